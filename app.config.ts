@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { InvalidSettingError, parseSettings, SETTING_DEFAULTS } from './src/core/config/settings_schema';
+
+// Expo types process.env loosely; every setting is an optional string.
+const env = process.env as Record<string, string | undefined>;
+
+function setting(name: keyof typeof SETTING_DEFAULTS): string {
+  const value = env[name];
+  return value === undefined || value === '' ? SETTING_DEFAULTS[name] : value;
+}
+
+function readEntraConfig(): string {
+  const path = setting('EXPO_PUBLIC_ENTRA_CONFIG');
+  try {
+    return readFileSync(resolve(__dirname, path), 'utf8');
+  } catch {
+    throw new InvalidSettingError('EXPO_PUBLIC_ENTRA_CONFIG', `cannot read "${path}"`);
+  }
+}
+
+const androidPackage = setting('VESK_ANDROID_PACKAGE');
+if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(androidPackage)) {
+  throw new InvalidSettingError('VESK_ANDROID_PACKAGE', `"${androidPackage}" is not an Android application id`);
+}
+
+const rawSettings = {
+  EXPO_PUBLIC_API_BASE_URL: env.EXPO_PUBLIC_API_BASE_URL,
+  EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN: env.EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN,
+  EXPO_PUBLIC_ENTRA_REDIRECT_URI: env.EXPO_PUBLIC_ENTRA_REDIRECT_URI,
+  entraConfigJson: readEntraConfig(),
+};
+// Fails the build (and `npm start`) with the name of the invalid setting.
+parseSettings(rawSettings);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'VESK Mobile',
+  slug: 'vesk-mobile',
+  scheme: 'vesk',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  icon: './assets/images/vesk_logo.png',
+  android: {
+    package: androidPackage,
+    allowBackup: false,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.VIBRATE',
+      'android.permission.INTERNET',
+    ],
+    // Added by libraries by default; none of the features uses them.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-web-browser',
+    ['expo-camera', { recordAudioAndroid: false }],
+    ['expo-image-picker', { microphonePermission: false }],
+    // Release builds speak https only; debug builds keep cleartext for the local bundler.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    settings: rawSettings,
+  },
+});

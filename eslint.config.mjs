@@ -1,0 +1,68 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Layers call strictly downward: screens never reach an API client or fetch,
+// and domain code knows nothing of data or presentation.
+const apiClientImports = {
+  group: ['**/data/*_api', '**/data/**/*_api', '**/core/health/health_api'],
+  message: 'Presentation code goes through providers and repositories, never an API client.',
+};
+const outerLayerImports = {
+  group: ['**/data', '**/data/**', '**/presentation', '**/presentation/**'],
+  message: 'Domain code imports nothing from data or presentation.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'server/**',
+      'android/**',
+      'ios/**',
+      'dist/**',
+      '.expo/**',
+      'coverage/**',
+      'e2e/.results/**',
+      'babel.config.js',
+      'jest.config.js',
+      'metro.config.js',
+      'public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-console': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+    },
+  },
+  {
+    files: ['src/features/**/presentation/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [apiClientImports] }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens never call fetch.' }],
+    },
+  },
+  {
+    files: ['src/features/**/domain/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [outerLayerImports] }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    rules: { 'no-console': 'off' },
+  },
+);

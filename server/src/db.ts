@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  roles TEXT NOT NULL DEFAULT '[]',
+  password_hash TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS departments (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS visits (
+  id TEXT PRIMARY KEY,
+  host_user_id TEXT NOT NULL REFERENCES users(id),
+  visitor_first_name TEXT NOT NULL,
+  visitor_last_name TEXT NOT NULL,
+  visitor_company TEXT,
+  visitor_email TEXT,
+  visitor_phone TEXT,
+  visit_date TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('SCHEDULED', 'CANCELLED', 'COMPLETED')),
+  cancelled_at TEXT,
+  cancellation_reason TEXT,
+  completed_at TEXT,
+  completed_by_id TEXT,
+  completed_by_name TEXT,
+  host_first_name TEXT NOT NULL,
+  host_last_name TEXT NOT NULL,
+  companions_count INTEGER NOT NULL,
+  service_required INTEGER NOT NULL,
+  service_details TEXT,
+  workshop_access INTEGER NOT NULL,
+  department_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visits_host ON visits(host_user_id);
+
+-- Badge tokens outlive their visit on purpose: a scanned badge of a removed visit is
+-- told apart from a token that never existed.
+CREATE TABLE IF NOT EXISTS badge_tokens (
+  token TEXT PRIMARY KEY,
+  visit_id TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY,
+  visit_id TEXT NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+  category TEXT NOT NULL,
+  caption TEXT,
+  size_bytes INTEGER NOT NULL,
+  mime_type TEXT NOT NULL,
+  content BLOB NOT NULL,
+  uploaded_at TEXT NOT NULL,
+  uploaded_by_id TEXT,
+  uploaded_by_name TEXT
+);
+CREATE INDEX IF NOT EXISTS photos_visit ON photos(visit_id);
+`;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

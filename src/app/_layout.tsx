@@ -1,0 +1,1 @@
+export { default } from '@/core/app/root_layout';

@@ -1,0 +1,133 @@
+/**
+ * Build-time settings. Pure (no React Native imports) so that app.config.ts
+ * can validate them while building, and the app again when it starts.
+ */
+
+export interface EntraClientConfig {
+  readonly clientId: string;
+  /** Authority URL, e.g. https://login.microsoftonline.com/<tenant>. */
+  readonly authority: string;
+  /** The raw configuration file, as the native library reads it. */
+  readonly raw: Readonly<Record<string, unknown>>;
+}
+
+export interface AppSettings {
+  /** Backend origin: scheme and host only, no path, no trailing slash. */
+  readonly apiBaseUrl: string;
+  /** Corporate e-mail domain expected on the sign-in form, without "@". */
+  readonly corporateEmailDomain: string;
+  readonly entraRedirectUri: string;
+  readonly entraConfig: EntraClientConfig;
+}
+
+export interface RawSettings {
+  readonly EXPO_PUBLIC_API_BASE_URL?: string | undefined;
+  readonly EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN?: string | undefined;
+  readonly EXPO_PUBLIC_ENTRA_REDIRECT_URI?: string | undefined;
+  /** Content of the Entra ID configuration file (JSON text). */
+  readonly entraConfigJson?: string | undefined;
+}
+
+export const SETTING_DEFAULTS = {
+  EXPO_PUBLIC_API_BASE_URL: 'http://localhost:3000',
+  EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN: 'vesk.example',
+  EXPO_PUBLIC_ENTRA_REDIRECT_URI: 'msauth://com.vesk.mobile/dev-signature-hash',
+  EXPO_PUBLIC_ENTRA_CONFIG: 'assets/msal_config.json',
+  VESK_ANDROID_PACKAGE: 'com.vesk.mobile',
+} as const;
+
+export class InvalidSettingError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`Invalid setting ${setting}: ${reason}`);
+    this.name = 'InvalidSettingError';
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+export function parseBaseUrl(value: string, setting = 'EXPO_PUBLIC_API_BASE_URL'): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new InvalidSettingError(setting, `"${value}" is not a URL`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new InvalidSettingError(setting, 'the scheme must be https (plain http only for a loopback host)');
+  }
+  if (url.username !== '' || url.password !== '') throw new InvalidSettingError(setting, 'no credentials allowed');
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '' || value.endsWith('/')) {
+    throw new InvalidSettingError(setting, 'give the origin only, without path or trailing slash');
+  }
+  return url.origin;
+}
+
+function parseDomain(value: string): string {
+  const setting = 'EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN';
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(value)) {
+    throw new InvalidSettingError(setting, `"${value}" is not a domain name`);
+  }
+  return value.toLowerCase();
+}
+
+function parseRedirectUri(value: string): string {
+  const setting = 'EXPO_PUBLIC_ENTRA_REDIRECT_URI';
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/i.test(value)) {
+    throw new InvalidSettingError(setting, `"${value}" is not an absolute URI`);
+  }
+  return value;
+}
+
+function parseEntraConfig(text: string | undefined): EntraClientConfig {
+  const setting = 'EXPO_PUBLIC_ENTRA_CONFIG';
+  if (text === undefined) throw new InvalidSettingError(setting, 'the configuration file is missing');
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new InvalidSettingError(setting, 'the configuration file is not JSON');
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new InvalidSettingError(setting, 'the configuration file must hold a JSON object');
+  }
+  const record = raw as Record<string, unknown>;
+  const clientId = record.client_id;
+  if (typeof clientId !== 'string' || clientId === '') {
+    throw new InvalidSettingError(setting, '"client_id" is missing');
+  }
+  return { clientId, authority: authorityOf(record), raw: record };
+}
+
+/** The default authority of the configuration file, as an URL. */
+function authorityOf(record: Record<string, unknown>): string {
+  const authorities = Array.isArray(record.authorities) ? (record.authorities as unknown[]) : [];
+  for (const entry of authorities) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const authority = entry as Record<string, unknown>;
+    if (typeof authority.authority_url === 'string') return authority.authority_url;
+    const audience = authority.audience as Record<string, unknown> | undefined;
+    if (typeof audience?.tenant_id === 'string') return `https://login.microsoftonline.com/${audience.tenant_id}`;
+  }
+  return 'https://login.microsoftonline.com/organizations';
+}
+
+export function parseSettings(raw: RawSettings): AppSettings {
+  const pick = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value);
+  return {
+    apiBaseUrl: parseBaseUrl(pick(raw.EXPO_PUBLIC_API_BASE_URL, SETTING_DEFAULTS.EXPO_PUBLIC_API_BASE_URL)),
+    corporateEmailDomain: parseDomain(
+      pick(raw.EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN, SETTING_DEFAULTS.EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN),
+    ),
+    entraRedirectUri: parseRedirectUri(
+      pick(raw.EXPO_PUBLIC_ENTRA_REDIRECT_URI, SETTING_DEFAULTS.EXPO_PUBLIC_ENTRA_REDIRECT_URI),
+    ),
+    entraConfig: parseEntraConfig(raw.entraConfigJson),
+  };
+}

@@ -1,0 +1,3 @@
+export * from './async_state';
+export * from './provider_graph';
+export * from './react';

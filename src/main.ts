@@ -1,0 +1,3 @@
+import { createLogger } from './core/logging';
+
+createLogger('[VESK App]').info('main() entered');
