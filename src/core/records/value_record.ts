@@ -82,8 +82,16 @@ function textOf(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
   if (value instanceof Date) return value.toISOString();
   if (value instanceof ValueRecord) return value.toString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return value.toString();
+    default:
+      return String(JSON.stringify(value));
+  }
 }
 
 /** 32-bit FNV-1a. */
