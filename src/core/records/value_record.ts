@@ -89,8 +89,11 @@ function textOf(value: unknown): string {
     case 'boolean':
     case 'bigint':
       return value.toString();
-    default:
-      return String(JSON.stringify(value));
+    default: {
+      // undefined for functions and symbols.
+      const json: string | undefined = JSON.stringify(value);
+      return json ?? typeof value;
+    }
   }
 }
 
