@@ -89,11 +89,12 @@ function textOf(value: unknown): string {
     case 'boolean':
     case 'bigint':
       return value.toString();
-    default: {
-      // undefined for functions and symbols.
-      const json: string | undefined = JSON.stringify(value);
-      return json ?? typeof value;
-    }
+    case 'symbol':
+    case 'function':
+    case 'undefined':
+      return typeof value;
+    default:
+      return JSON.stringify(value);
   }
 }
 
