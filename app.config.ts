@@ -2,8 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
 
-import { InvalidSettingError, parseSettings, SETTING_DEFAULTS } from './src/core/config/settings_schema';
+// The app validates the same settings again when it starts; Expo's config
+// loader cannot follow TypeScript imports, so load the shared module through tsx.
+const { InvalidSettingError, parseSettings, SETTING_DEFAULTS } = requireTs(
+  './src/core/config/settings_schema.ts',
+  __filename,
+) as typeof import('./src/core/config/settings_schema');
 
 // Expo types process.env loosely; every setting is an optional string.
 const env = process.env as Record<string, string | undefined>;

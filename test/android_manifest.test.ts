@@ -1,0 +1,56 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { prebuildAndroid } from './support/android_prebuild';
+
+function attribute(xml: string, element: string, name: string): string | undefined {
+  const tag = new RegExp(`<${element}\\b[^>]*>`).exec(xml)?.[0];
+  return tag === undefined ? undefined : new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+describe('generated Android manifest', () => {
+  let manifest = '';
+  let gradle = '';
+  let cleanup: () => void = () => undefined;
+
+  beforeAll(async () => {
+    const build = await prebuildAndroid({ VESK_ANDROID_PACKAGE: 'fr.example.vesk' });
+    cleanup = build.cleanup;
+    manifest = readFileSync(join(build.dir, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    gradle = readFileSync(join(build.dir, 'app', 'build.gradle'), 'utf8');
+  }, 180_000);
+
+  afterAll(() => {
+    cleanup();
+  });
+
+  test('asks for exactly the permissions the features need and removes those libraries add', () => {
+    const requested = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\s*\/>/g)].map((m) => m[1]);
+    const removed = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\s*\/>/g)].map(
+      (m) => m[1],
+    );
+
+    expect(requested.sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.VIBRATE',
+    ]);
+    expect(removed.sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  test('turns backups and cleartext traffic off for release builds', () => {
+    expect(attribute(manifest, 'application', 'android:allowBackup')).toBe('false');
+    expect(attribute(manifest, 'application', 'android:usesCleartextTraffic')).toBe('false');
+  });
+
+  test('takes the application id from its setting', () => {
+    expect(gradle).toMatch(/applicationId ['"]fr\.example\.vesk['"]/);
+  });
+});
