@@ -1,3 +1,14 @@
-import { createLogger } from './core/logging';
+import { appSettings } from './core/config';
+import { createLogger, describeError } from './core/logging';
 
-createLogger('[VESK App]').info('main() entered');
+const log = createLogger('[VESK App]');
+log.info('main() entered');
+
+try {
+  // Settings are baked in at build time; a wrong one must stop start-up
+  // with its name rather than fail later on the first request.
+  appSettings();
+} catch (error) {
+  log.error(`start-up stopped: ${describeError(error)}`);
+  throw error;
+}
