@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { EntraTokenRejected } from '../auth.ts';
+import { HttpError, badRequest, unauthorized } from '../errors.ts';
+import {
+  ADMIN_ROLE,
+  createUser,
+  findUserByEmail,
+  hashPassword,
+  nameFromEmail,
+  setPasswordHash,
+  updateUserProfile,
+  verifyPassword,
+  type User,
+} from '../users.ts';
+import { parseBody } from '../validation.ts';
+
+const loginSchema = z.object(
+  {
+    email: z.string({ error: "L'email doit être un texte." }).max(254, { error: "L'email est trop long." }).nullish(),
+    password: z.string({ error: 'Le mot de passe doit être un texte.' }).max(256, { error: 'Le mot de passe est trop long.' }).nullish(),
+    idToken: z.string({ error: 'Le jeton Microsoft doit être un texte.' }).max(16 * 1024, { error: 'Le jeton Microsoft est trop long.' }).nullish(),
+  },
+  { error: 'Le corps de la requête doit être un objet JSON.' },
+);
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
+
+export function registerAuthRoutes(app: FastifyInstance): void {
+  const { db, settings, now, tokens } = app.vesk;
+
+  const rolesFor = (email: string, extra: string[] = []): string[] =>
+    settings.adminEmails.includes(email) || extra.includes(ADMIN_ROLE) ? [ADMIN_ROLE] : [];
+
+  async function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): Promise<User> {
+    const missing: string[] = [];
+    if (!emailRaw?.trim()) missing.push("L'email est requis.");
+    if (!password) missing.push('Le mot de passe est requis.');
+    if (missing.length > 0) throw badRequest(missing);
+    const email = emailRaw!.trim().toLowerCase();
+    if (!EMAIL_PATTERN.test(email)) throw badRequest(['Email invalide.']);
+    if (!email.endsWith(`@${settings.corporateEmailDomain}`)) {
+      throw unauthorized(`Seuls les comptes @${settings.corporateEmailDomain} peuvent se connecter.`);
+    }
+    if (password!.length < 8) throw unauthorized(WRONG_CREDENTIALS);
+
+    const existing = findUserByEmail(db, email);
+    if (existing === null) {
+      // Test mode: the first sign-in creates the account and sets its password.
+      return createUser(db, { email, name: nameFromEmail(email), roles: rolesFor(email), passwordHash: hashPassword(password!) }, now());
+    }
+    if (existing.passwordHash === null) setPasswordHash(db, existing.id, hashPassword(password!));
+    else if (!verifyPassword(password!, existing.passwordHash)) throw unauthorized(WRONG_CREDENTIALS);
+    const roles = rolesFor(email);
+    updateUserProfile(db, existing.id, existing.name, roles);
+    return { id: existing.id, email: existing.email, name: existing.name, roles };
+  }
+
+  async function microsoftSignIn(idToken: string): Promise<User> {
+    const verify = app.vesk.verifyEntraToken!;
+    let identity;
+    try {
+      identity = await verify(idToken);
+    } catch (error) {
+      if (error instanceof EntraTokenRejected) {
+        app.log.info({ reason: error.message }, 'Entra ID token rejected');
+        throw unauthorized('Jeton Microsoft refusé. Veuillez vous reconnecter.');
+      }
+      app.log.error({ err: error }, 'Entra ID verification failed');
+      throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
+    }
+    const roles = rolesFor(identity.email, identity.roles);
+    const existing = findUserByEmail(db, identity.email);
+    if (existing === null) return createUser(db, { email: identity.email, name: identity.name, roles, passwordHash: null }, now());
+    updateUserProfile(db, existing.id, identity.name, roles);
+    return { id: existing.id, email: existing.email, name: identity.name, roles };
+  }
+
+  app.post('/auth/login', async (request) => {
+    const body = parseBody(loginSchema, request.body);
+    let user: User;
+    if (settings.authProvider === 'entra-id') {
+      if (!body.idToken) throw unauthorized('Connexion par mot de passe désactivée : utilisez votre compte Microsoft.');
+      user = await microsoftSignIn(body.idToken);
+    } else {
+      if (body.idToken && !body.email) throw unauthorized('Connexion Microsoft indisponible : le serveur est en mode test.');
+      user = await passwordSignIn(body.email, body.password);
+    }
+    return { accessToken: await tokens.issue(user.id), expiresIn: tokens.ttlSeconds, user: userJson(user) };
+  });
+
+  app.get('/auth/me', async (request) => userJson(await app.vesk.requireUser(request)));
+}
+
+const userJson = (user: User) => ({ id: user.id, email: user.email, name: user.name, roles: user.roles });

@@ -1,0 +1,9 @@
+import type { z } from 'zod';
+import { badRequest } from './errors.ts';
+
+/** Parses a request body, or refuses it with the list of every French message that applies. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  throw badRequest([...new Set(result.error.issues.map((issue) => issue.message))]);
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
+import { DEFAULT_NOW, call, startServer, type TestServer } from './helpers.ts';
+
+const TENANT = '11111111-2222-3333-4444-555555555555';
+const CLIENT_ID = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';
+const ISSUER = `https://login.microsoftonline.com/${TENANT}/v2.0`;
+const KID = 'test-key-1';
+
+let signingKey: CryptoKey;
+let otherKey: CryptoKey;
+let jwks: { keys: JWK[] };
+let keyServer: http.Server;
+let server: TestServer;
+
+before(async () => {
+  const pair = await generateKeyPair('RS256');
+  signingKey = pair.privateKey;
+  otherKey = (await generateKeyPair('RS256')).privateKey;
+  jwks = { keys: [{ ...(await exportJWK(pair.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }] };
+  keyServer = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(jwks));
+  });
+  await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+  const { port } = keyServer.address() as AddressInfo;
+  server = await startServer({
+    settings: {
+      authProvider: 'entra-id',
+      entraTenantId: TENANT,
+      entraClientId: CLIENT_ID,
+      entraJwksUrl: `http://127.0.0.1:${port}/keys`,
+      adminEmails: ['reception@contoso.example'],
+    },
+  });
+});
+after(async () => {
+  await server.close();
+  await new Promise((resolve) => keyServer.close(resolve));
+});
+
+const nowSeconds = () => Math.floor(DEFAULT_NOW.getTime() / 1000);
+
+function idToken(options: { claims?: Record<string, unknown>; audience?: string; issuer?: string; key?: CryptoKey; issuedAt?: number; expiresAt?: number } = {}) {
+  return new SignJWT({ tid: TENANT, preferred_username: 'Anne.Martin@contoso.example', name: 'Anne Martin', ...options.claims })
+    .setProtectedHeader({ alg: 'RS256', kid: KID, typ: 'JWT' })
+    .setIssuer(options.issuer ?? ISSUER)
+    .setAudience(options.audience ?? CLIENT_ID)
+    .setSubject('user-object-id')
+    .setIssuedAt(options.issuedAt ?? nowSeconds() - 60)
+    .setExpirationTime(options.expiresAt ?? nowSeconds() + 3600)
+    .sign(options.key ?? signingKey);
+}
+
+const exchange = (token: string | null, extra: Record<string, unknown> = {}) =>
+  call(server.base, 'POST', '/auth/login', { json: { email: null, password: null, idToken: token, ...extra } });
+
+describe('entra-id sign-in', () => {
+  test('/health announces entra-id', async () => {
+    assert.equal((await call(server.base, 'GET', '/health')).body.authProvider, 'entra-id');
+  });
+
+  test('a valid ID token is exchanged for our own token and the user', async () => {
+    const answer = await exchange(await idToken());
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.equal(answer.body.user.email, 'anne.martin@contoso.example');
+    assert.equal(answer.body.user.name, 'Anne Martin');
+    assert.deepEqual(answer.body.user.roles, []);
+    const me = await call(server.base, 'GET', '/auth/me', { token: answer.body.accessToken });
+    assert.deepEqual(me.body, answer.body.user);
+  });
+
+  test('administrators come from the admin setting or from the app role claim', async () => {
+    const bySetting = await exchange(await idToken({ claims: { preferred_username: 'reception@contoso.example' } }));
+    assert.deepEqual(bySetting.body.user.roles, ['VisitorAdmin']);
+    const byClaim = await exchange(await idToken({ claims: { preferred_username: 'boss@contoso.example', roles: ['VisitorAdmin'] } }));
+    assert.deepEqual(byClaim.body.user.roles, ['VisitorAdmin']);
+  });
+
+  const rejected: { name: string; token: () => Promise<string> }[] = [
+    { name: 'another audience', token: () => idToken({ audience: 'some-other-app' }) },
+    { name: 'another issuer', token: () => idToken({ issuer: 'https://login.microsoftonline.com/other-tenant/v2.0' }) },
+    { name: 'another tenant claim', token: () => idToken({ claims: { tid: 'other-tenant' } }) },
+    { name: 'an expired token', token: () => idToken({ issuedAt: nowSeconds() - 7200, expiresAt: nowSeconds() - 60 }) },
+    { name: 'a signature by another key', token: () => idToken({ key: otherKey }) },
+    { name: 'no e-mail claim', token: () => idToken({ claims: { preferred_username: 'not-an-email' } }) },
+    { name: 'garbage', token: async () => 'not.a.jwt' },
+  ];
+  for (const row of rejected) {
+    test(`refuses ${row.name} with 401`, async () => {
+      const answer = await exchange(await row.token());
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, { message: 'Jeton Microsoft refusé. Veuillez vous reconnecter.' });
+    });
+  }
+
+  test('password sign-in is refused in this mode', async () => {
+    const answer = await exchange(null, { email: 'anne.martin@vesk.example', password: 'password123' });
+    assert.equal(answer.status, 401);
+    assert.deepEqual(answer.body, { message: 'Connexion par mot de passe désactivée : utilisez votre compte Microsoft.' });
+  });
+
+  test('the keys may come from a local JWKS file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-jwks-'));
+    const file = path.join(dir, 'keys.json');
+    fs.writeFileSync(file, JSON.stringify(jwks));
+    const local = await startServer({
+      settings: { authProvider: 'entra-id', entraTenantId: TENANT, entraClientId: CLIENT_ID, entraJwksUrl: file },
+    });
+    try {
+      const ok = await call(local.base, 'POST', '/auth/login', { json: { email: null, password: null, idToken: await idToken() } });
+      assert.equal(ok.status, 200);
+      const forged = await call(local.base, 'POST', '/auth/login', { json: { email: null, password: null, idToken: await idToken({ key: otherKey }) } });
+      assert.equal(forged.status, 401);
+    } finally {
+      await local.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

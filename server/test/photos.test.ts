@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { makePng } from '../src/images.ts';
+import { DEFAULT_NOW, call, createVisit, signIn, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let admin: Awaited<ReturnType<typeof signIn>>;
+let paul: Awaited<ReturnType<typeof signIn>>;
+let sophie: Awaited<ReturnType<typeof signIn>>;
+
+before(async () => {
+  server = await startServer({ settings: { adminEmails: ['admin@vesk.example'] } });
+  admin = await signIn(server.base, 'admin@vesk.example');
+  paul = await signIn(server.base, 'paul.bernard@vesk.example');
+  sophie = await signIn(server.base, 'sophie.laurent@vesk.example');
+});
+after(() => server.close());
+
+const PNG = makePng(4, 3, (x, y) => [x * 60, y * 80, 200]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 1)]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(32, 2)]);
+
+interface Part {
+  name: string;
+  value: string | { bytes: Buffer; filename: string; type: string };
+}
+
+function form(parts: Part[]): FormData {
+  const data = new FormData();
+  for (const part of parts) {
+    if (typeof part.value === 'string') data.append(part.name, part.value);
+    else data.append(part.name, new Blob([new Uint8Array(part.value.bytes)], { type: part.value.type }), part.value.filename);
+  }
+  return data;
+}
+
+const photoForm = (bytes: Buffer, fields: { category?: string; caption?: string; filename?: string; type?: string } = {}) =>
+  form([
+    { name: 'photo', value: { bytes, filename: fields.filename ?? 'IMG_0042.png', type: fields.type ?? 'image/png' } },
+    ...(fields.category === undefined ? [{ name: 'category', value: 'BUSINESS_CARD' }] : fields.category === '' ? [] : [{ name: 'category', value: fields.category }]),
+    ...(fields.caption === undefined ? [] : [{ name: 'caption', value: fields.caption }]),
+  ]);
+
+const upload = (visitId: string, data: FormData, token = paul.token) =>
+  call(server.base, 'POST', `/visitors/${visitId}/photos`, { token, form: data });
+
+describe('POST /visitors/:id/photos', () => {
+  test('stores the photo and answers the photo object; the list, the content and photoCount follow', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await upload(visit.id, photoForm(PNG, { category: 'MEETING', caption: '  Salle B ' }));
+    assert.equal(answer.status, 201);
+    assert.deepEqual(answer.body, {
+      id: answer.body.id,
+      category: 'MEETING',
+      caption: 'Salle B',
+      sizeBytes: PNG.length,
+      mimeType: 'image/png',
+      uploadedAt: DEFAULT_NOW.toISOString(),
+      uploadedById: paul.user.id,
+      uploadedByName: paul.user.name,
+    });
+
+    const list = await call(server.base, 'GET', `/visitors/${visit.id}/photos`, { token: paul.token });
+    assert.deepEqual(list.body, [answer.body]);
+
+    const content = await call(server.base, 'GET', `/visitors/${visit.id}/photos/${answer.body.id}/content`, { token: paul.token });
+    assert.equal(content.status, 200);
+    assert.equal(content.headers.get('content-type'), 'image/png');
+    assert.ok(content.bytes.equals(PNG));
+
+    const fetched = await call(server.base, 'GET', `/visitors/${visit.id}`, { token: paul.token });
+    assert.equal(fetched.body.photoCount, 1);
+  });
+
+  test('without a caption the caption is null', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await upload(visit.id, photoForm(PNG));
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.caption, null);
+  });
+
+  // The media type comes from the bytes, whatever the file name or declared type say.
+  const types: { name: string; bytes: Buffer; filename: string; type: string; expected: string | null }[] = [
+    { name: 'a JPEG named .png', bytes: JPEG, filename: 'photo.png', type: 'image/png', expected: 'image/jpeg' },
+    { name: 'a PNG without extension', bytes: PNG, filename: 'photo', type: 'application/octet-stream', expected: 'image/png' },
+    { name: 'a WebP', bytes: WEBP, filename: 'photo.webp', type: 'image/webp', expected: 'image/webp' },
+    { name: 'a HEIC', bytes: HEIC, filename: 'photo.heic', type: 'image/heic', expected: 'image/heic' },
+    { name: 'a text file named .jpg', bytes: Buffer.from('hello, not an image'), filename: 'evil.jpg', type: 'image/jpeg', expected: null },
+    { name: 'a PDF', bytes: Buffer.from('%PDF-1.7\n...'), filename: 'doc.pdf', type: 'application/pdf', expected: null },
+  ];
+  for (const row of types) {
+    test(`${row.name} is ${row.expected ? `stored as ${row.expected}` : 'refused'}`, async () => {
+      const visit = await createVisit(server.base, paul.token);
+      const answer = await upload(visit.id, photoForm(row.bytes, { filename: row.filename, type: row.type }));
+      if (row.expected === null) {
+        assert.equal(answer.status, 400);
+        assert.deepEqual(answer.body, { message: ['Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.'] });
+      } else {
+        assert.equal(answer.status, 201);
+        assert.equal(answer.body.mimeType, row.expected);
+        const content = await call(server.base, 'GET', `/visitors/${visit.id}/photos/${answer.body.id}/content`, { token: paul.token });
+        assert.equal(content.headers.get('content-type'), row.expected);
+      }
+    });
+  }
+
+  const invalidForms: { name: string; data: () => FormData; messages: string[] }[] = [
+    { name: 'a caption of 201 characters', data: () => photoForm(PNG, { caption: 'é'.repeat(201) }), messages: ['La légende ne doit pas dépasser 200 caractères.'] },
+    { name: 'no category', data: () => photoForm(PNG, { category: '' }), messages: ['La catégorie est requise.'] },
+    { name: 'an unknown category', data: () => photoForm(PNG, { category: 'meeting' }), messages: ['Catégorie inconnue.'] },
+    { name: 'no photo part', data: () => form([{ name: 'category', value: 'OTHER' }]), messages: ['La photo est requise (champ « photo »).'] },
+    { name: 'an empty file', data: () => photoForm(Buffer.alloc(0)), messages: ['La photo est requise (champ « photo »).'] },
+  ];
+  for (const row of invalidForms) {
+    test(`refuses ${row.name}`, async () => {
+      const visit = await createVisit(server.base, paul.token);
+      const answer = await upload(visit.id, row.data());
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, { message: row.messages });
+    });
+  }
+
+  test('a caption of exactly 200 characters is kept', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await upload(visit.id, photoForm(PNG, { caption: 'é'.repeat(200) }));
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.caption, 'é'.repeat(200));
+  });
+
+  test('a JSON body instead of a form is refused', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await call(server.base, 'POST', `/visitors/${visit.id}/photos`, { token: paul.token, json: { category: 'OTHER' } });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.body, { message: ['La photo doit être envoyée en formulaire multipart.'] });
+  });
+
+  test('10 MB are accepted, one byte more is refused', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const limit = 10 * 1024 * 1024;
+    const big = Buffer.alloc(limit, 0);
+    PNG.copy(big);
+    const accepted = await upload(visit.id, photoForm(big));
+    assert.equal(accepted.status, 201);
+    assert.equal(accepted.body.sizeBytes, limit);
+
+    const tooBig = Buffer.alloc(limit + 1, 0);
+    PNG.copy(tooBig);
+    const refused = await upload(visit.id, photoForm(tooBig));
+    assert.equal(refused.status, 413);
+    assert.deepEqual(refused.body, { message: 'La photo dépasse la taille maximale de 10 Mo.' });
+    const list = await call(server.base, 'GET', `/visitors/${visit.id}/photos`, { token: paul.token });
+    assert.equal(list.body.length, 1);
+  });
+
+  test('a visit holds at most 5 photos; deleting one makes room again', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await upload(visit.id, photoForm(PNG))).body.id);
+    const sixth = await upload(visit.id, photoForm(PNG));
+    assert.equal(sixth.status, 400);
+    assert.deepEqual(sixth.body, { message: 'Nombre maximal de photos atteint (5 par visite).' });
+    assert.equal((await call(server.base, 'GET', `/visitors/${visit.id}`, { token: paul.token })).body.photoCount, 5);
+
+    const removed = await call(server.base, 'DELETE', `/visitors/${visit.id}/photos/${ids[0]}`, { token: paul.token });
+    assert.equal(removed.status, 204);
+    assert.equal((await call(server.base, 'GET', `/visitors/${visit.id}`, { token: paul.token })).body.photoCount, 4);
+    assert.equal((await upload(visit.id, photoForm(PNG))).status, 201);
+  });
+});
+
+describe('photo rights and deletion', () => {
+  test('only the host and administrators reach a visit\u2019s photos', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const photo = (await upload(visit.id, photoForm(PNG))).body;
+    const paths = [
+      ['GET', `/visitors/${visit.id}/photos`],
+      ['GET', `/visitors/${visit.id}/photos/${photo.id}/content`],
+      ['POST', `/visitors/${visit.id}/photos`],
+      ['DELETE', `/visitors/${visit.id}/photos/${photo.id}`],
+    ] as const;
+    for (const [method, path] of paths) {
+      const answer = await call(server.base, method, path, { token: sophie.token, form: method === 'POST' ? photoForm(PNG) : undefined });
+      assert.equal(answer.status, 403, `${method} ${path}`);
+      assert.deepEqual(answer.body, { message: "Vous n'avez pas accès à cette visite." });
+    }
+    const byAdmin = await upload(visit.id, photoForm(PNG), admin.token);
+    assert.equal(byAdmin.status, 201);
+    assert.equal(byAdmin.body.uploadedByName, admin.user.name);
+    assert.equal((await call(server.base, 'DELETE', `/visitors/${visit.id}/photos/${photo.id}`, { token: admin.token })).status, 204);
+  });
+
+  test('a deleted photo is gone; a photo id of another visit is not found', async () => {
+    const first = await createVisit(server.base, paul.token);
+    const second = await createVisit(server.base, paul.token);
+    const photo = (await upload(first.id, photoForm(PNG))).body;
+    const elsewhere = await call(server.base, 'GET', `/visitors/${second.id}/photos/${photo.id}/content`, { token: paul.token });
+    assert.equal(elsewhere.status, 404);
+    assert.deepEqual(elsewhere.body, { message: 'Photo introuvable.' });
+
+    assert.equal((await call(server.base, 'DELETE', `/visitors/${first.id}/photos/${photo.id}`, { token: paul.token })).status, 204);
+    const gone = await call(server.base, 'GET', `/visitors/${first.id}/photos/${photo.id}/content`, { token: paul.token });
+    assert.equal(gone.status, 404);
+    const again = await call(server.base, 'DELETE', `/visitors/${first.id}/photos/${photo.id}`, { token: paul.token });
+    assert.equal(again.status, 404);
+  });
+});

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { buildServer } from '../src/app.ts';
+import { SERVER_ROOT, SettingsError, loadSettings } from '../src/config.ts';
+import { call, signIn } from './helpers.ts';
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 3000);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.dataDir, path.join(SERVER_ROOT, '.data'));
+    assert.equal(s.database, path.join(SERVER_ROOT, '.data', 'vesk.sqlite'));
+    assert.equal(s.authProvider, 'mock');
+    assert.equal(s.corporateEmailDomain, 'vesk.example');
+    assert.deepEqual(s.adminEmails, ['admin@vesk.example']);
+    assert.equal(s.jwtSecret, null);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
+    assert.equal(s.publicBaseUrl, null);
+    assert.equal(s.seedDemo, true);
+  });
+
+  test('values are read and normalised', () => {
+    const s = loadSettings({
+      PORT: '8080',
+      DATA_DIR: '/tmp/vesk-data',
+      DATABASE: 'other.db',
+      CORPORATE_EMAIL_DOMAIN: '@Corp.Example',
+      ADMIN_EMAILS: ' Boss@corp.example , reception@corp.example,',
+      CORS_ORIGIN: 'http://localhost:8081,http://127.0.0.1:19006/',
+      PUBLIC_BASE_URL: 'https://vesk.corp.example/',
+      SEED_DEMO: 'false',
+      TOKEN_TTL_SECONDS: '600',
+    });
+    assert.equal(s.port, 8080);
+    assert.equal(s.database, '/tmp/vesk-data/other.db');
+    assert.equal(s.corporateEmailDomain, 'corp.example');
+    assert.deepEqual(s.adminEmails, ['boss@corp.example', 'reception@corp.example']);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:19006']);
+    assert.equal(s.publicBaseUrl, 'https://vesk.corp.example');
+    assert.equal(s.seedDemo, false);
+    assert.equal(s.tokenTtlSeconds, 600);
+    assert.equal(loadSettings({ DATABASE: ':memory:' }).database, ':memory:');
+    assert.deepEqual(loadSettings({ CORPORATE_EMAIL_DOMAIN: 'corp.example' }).adminEmails, ['admin@corp.example']);
+  });
+
+  const invalid: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ AUTH_PROVIDER: 'ldap' }, /AUTH_PROVIDER/],
+    [{ AUTH_PROVIDER: 'entra-id', ENTRA_CLIENT_ID: 'x' }, /ENTRA_TENANT_ID/],
+    [{ AUTH_PROVIDER: 'entra-id', ENTRA_TENANT_ID: 't' }, /ENTRA_CLIENT_ID/],
+    [{ JWT_SECRET: 'too-short' }, /JWT_SECRET/],
+    [{ CORS_ORIGIN: 'localhost:8081' }, /CORS_ORIGIN/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+  ];
+  for (const [env, name] of invalid) {
+    test(`refuses ${JSON.stringify(env)} naming the setting`, () => {
+      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && name.test(error.message));
+    });
+  }
+});
+
+describe('signing secret', () => {
+  test('is generated into the data directory once, owner-only, and reused after a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-data-'));
+    try {
+      const start = async () => {
+        const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false } });
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+      };
+      const first = await start();
+      const { token } = await signIn(first.base, 'anne.martin@vesk.example');
+      await first.app.close();
+
+      const file = path.join(dir, 'jwt_secret');
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const secret = fs.readFileSync(file, 'utf8');
+
+      const second = await start();
+      try {
+        assert.equal((await call(second.base, 'GET', '/auth/me', { token })).status, 200, 'token still valid');
+        assert.equal(fs.readFileSync(file, 'utf8'), secret);
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('is not written anywhere when JWT_SECRET is set or the database is in memory', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-data-'));
+    try {
+      for (const options of [
+        { database: path.join(dir, 'a.sqlite'), settings: { seedDemo: false, jwtSecret: 'x'.repeat(40) } },
+        { database: ':memory:', settings: { seedDemo: false } },
+      ]) {
+        const app = await buildServer({ dataDir: dir, ...options });
+        await app.close();
+      }
+      assert.equal(fs.existsSync(path.join(dir, 'jwt_secret')), false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start entry', () => {
+  test('prints the listening line with the address, then the demo accounts, and serves it', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: '0', DATABASE: ':memory:', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no listening line in: ${output}`)), 15_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /^VESK dev backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+          if (match && /paul\.bernard@vesk\.example/.test(output)) {
+            clearTimeout(timer);
+            resolve(match[1]!);
+          }
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      assert.doesNotMatch(url, /:0$/);
+      const health = await call(url, 'GET', '/health');
+      assert.deepEqual(health.body, { status: 'ok', authProvider: 'mock' });
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
