@@ -80,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-image-picker', { microphonePermission: false }],
     // Release builds speak https only; debug builds keep cleartext for the local bundler.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    './plugins/with_okhttp_connect_timeout.js',
   ],
   experiments: {
     typedRoutes: false,

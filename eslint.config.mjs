@@ -51,7 +51,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    files: ['src/features/**/presentation/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    // Providers may build on API clients; pages and widgets go through providers.
+    files: [
+      'src/features/**/presentation/pages/**/*.{ts,tsx}',
+      'src/features/**/presentation/widgets/**/*.{ts,tsx}',
+      'src/app/**/*.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [apiClientImports] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens never call fetch.' }],

@@ -48,6 +48,12 @@ describe('layer rules', () => {
       "import { y } from '@/features/visitors/presentation/providers/some_provider';\nexport const x = y;\n",
       'no-restricted-imports',
     ],
+    [
+      'a widget importing an API client',
+      'src/features/visitors/presentation/widgets/some_card.tsx',
+      "import { PhotosApi } from '../../data/photos_api';\nexport const x = PhotosApi;\n",
+      'no-restricted-imports',
+    ],
     ['console outside the logger', 'src/core/network/some_client.ts', "console.log('token');\n", 'no-console'],
   ];
   const allowed: Snippet[] = [
@@ -55,6 +61,12 @@ describe('layer rules', () => {
       'a screen using a repository provider',
       'src/features/visitors/presentation/pages/some_page.tsx',
       "import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';\nexport const x = visitorsRepositoryProvider;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a provider building on an API client',
+      'src/features/visitors/presentation/providers/some_provider.ts',
+      "import { badgeApiProvider } from '../../data/badge_api';\nexport const x = badgeApiProvider;\n",
       'no-restricted-imports',
     ],
     [

@@ -9,16 +9,19 @@ function attribute(xml: string, element: string, name: string): string | undefin
   return tag === undefined ? undefined : new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
-describe('generated Android manifest', () => {
+describe('generated Android project', () => {
   let manifest = '';
   let gradle = '';
+  let mainApplication = '';
   let cleanup: () => void = () => undefined;
 
   beforeAll(async () => {
     const build = await prebuildAndroid({ VESK_ANDROID_PACKAGE: 'fr.example.vesk' });
     cleanup = build.cleanup;
-    manifest = readFileSync(join(build.dir, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const main = join(build.dir, 'app', 'src', 'main');
+    manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     gradle = readFileSync(join(build.dir, 'app', 'build.gradle'), 'utf8');
+    mainApplication = readFileSync(join(main, 'java', 'fr', 'example', 'vesk', 'MainApplication.kt'), 'utf8');
   }, 180_000);
 
   afterAll(() => {
@@ -52,5 +55,27 @@ describe('generated Android manifest', () => {
 
   test('takes the application id from its setting', () => {
     expect(gradle).toMatch(/applicationId ['"]fr\.example\.vesk['"]/);
+  });
+
+  test('gives OkHttp a 5 s connect timeout and no other timeout', () => {
+    // Installed in onCreate, before React Native starts and creates its client.
+    const onCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+    const install = onCreate.indexOf('OkHttpClientProvider.setOkHttpClientFactory(');
+    expect(install).toBeGreaterThan(onCreate.indexOf('super.onCreate()'));
+    expect(install).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
+    // React Native's own builder (cookies, cache, no read or write timeout) plus the connect timeout.
+    expect(mainApplication).toMatch(
+      /OkHttpClientProvider\.createClientBuilder\(appContext\)\s*\.connectTimeout\(5L, TimeUnit\.SECONDS\)\s*\.build\(\)/,
+    );
+    expect(mainApplication).not.toMatch(/readTimeout|writeTimeout|callTimeout/);
+    for (const name of [
+      'com.facebook.react.modules.network.OkHttpClientFactory',
+      'com.facebook.react.modules.network.OkHttpClientProvider',
+      'java.util.concurrent.TimeUnit',
+      'okhttp3.OkHttpClient',
+    ]) {
+      expect(mainApplication).toMatch(new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm'));
+    }
+    expect(mainApplication.match(/setOkHttpClientFactory/g)).toHaveLength(1);
   });
 });

@@ -1,0 +1,2 @@
+export * from './auth_mode_provider';
+export * from './health_api';

@@ -1,0 +1,236 @@
+/** @jest-environment node */
+import { nodeFetch, undiciErrors } from '../../../../test/support/node_fetch';
+import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '../../../../test/support/local_server';
+import { MemoryKeyValueStore } from '../../../../test/support/memory_store';
+import { parseMultipart } from '../../../../test/support/multipart';
+import { SecureStorage } from '../../storage/token_store';
+import { HttpClient, MultipartForm, type HttpClientOptions } from '../http_client';
+import { TransportError, type TransportErrorKind } from '../transport_error';
+
+const servers: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function server(handler: Parameters<typeof startLocalServer>[0] = (_, res) => sendJson(res, 200, { ok: true })) {
+  const started = await startLocalServer(handler);
+  servers.push(started);
+  return started;
+}
+
+function client(baseUrl: string, storage: SecureStorage, extra?: Partial<HttpClientOptions>): HttpClient {
+  return new HttpClient({
+    baseUrl,
+    tokenReader: () => storage.readToken(),
+    fetchImpl: nodeFetch(),
+    maxRedirects: 5,
+    ...extra,
+  });
+}
+
+function storageWith(token?: string): SecureStorage {
+  const storage = new SecureStorage(new MemoryKeyValueStore());
+  if (token !== undefined) void storage.saveToken(token);
+  return storage;
+}
+
+async function failure(promise: Promise<unknown>): Promise<TransportError> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof TransportError)) throw new Error(`expected a TransportError, got ${String(error)}`);
+  return error;
+}
+
+describe('bearer header', () => {
+  test.each([
+    ['no stored token', undefined, undefined],
+    ['an empty stored token', '', undefined],
+    ['a stored token, sent exactly as stored', 'a.b+c/=%20', 'Bearer a.b+c/=%20'],
+  ])('%s', async (_, stored, expected) => {
+    const backend = await server();
+    await client(backend.baseUrl, storageWith(stored)).get('/health');
+    expect(backend.requests[0]?.headers.authorization).toBe(expected);
+  });
+
+  test('a token saved after creation is used by the next request, and gone after deletion', async () => {
+    const backend = await server();
+    const storage = storageWith();
+    const http = client(backend.baseUrl, storage);
+    await http.get('/a');
+    await storage.saveToken('fresh');
+    await http.post('/b', { x: 1 });
+    await storage.deleteToken();
+    await http.get('/c');
+    expect(backend.requests.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer fresh', undefined]);
+  });
+
+  test('is never sent to an absolute URL on another origin, nor across a redirect to one', async () => {
+    const other = await server();
+    const backend = await server((request, res) => {
+      res.writeHead(302, { location: `${other.baseUrl}/landed` }).end();
+    });
+    const http = client(backend.baseUrl, storageWith('secret'));
+    await http.get(`${other.baseUrl}/direct`);
+    await http.get('/moves-away');
+    expect(other.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+      ['/direct', undefined],
+      ['/landed', undefined],
+    ]);
+    expect(backend.requests[0]?.headers.authorization).toBe('Bearer secret');
+  });
+
+  test('a failed token read fails the request before it is sent', async () => {
+    const backend = await server();
+    const store = new MemoryKeyValueStore();
+    store.failNext = { operation: 'get', error: new Error('keystore locked') };
+    const error = await failure(client(backend.baseUrl, new SecureStorage(store)).get('/x'));
+    expect(error.kind).toBe('Other');
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('requests and answers', () => {
+  test('URL: doubled slashes collapsed, query encoded with lists repeated, no "?" for an empty map', async () => {
+    const backend = await server();
+    const http = client(backend.baseUrl, storageWith());
+    await http.get('//visitors', { query: {} });
+    await http.get('/visitors', { query: { q: 'a b&c=d', ids: ['1', 2, true], empty: [] } });
+    await http.get('/visitors?page=1', { query: { size: 10 } });
+    expect(backend.requests.map((request) => request.path)).toEqual([
+      '/visitors',
+      '/visitors?q=a%20b%26c%3Dd&ids=1&ids=2&ids=true',
+      '/visitors?page=1&size=10',
+    ]);
+  });
+
+  test('JSON bodies on POST, PATCH and DELETE; DELETE without body sends none', async () => {
+    const backend = await server((_, res) => sendJson(res, 200, { done: true }));
+    const http = client(backend.baseUrl, storageWith());
+    expect(await http.post('/p', { a: 'é', list: [1, null] })).toEqual({ done: true });
+    await http.patch('/q', { b: false });
+    await http.delete('/r', { reason: 'x' });
+    await http.delete('/s');
+    expect(
+      backend.requests.map((request) => [request.method, request.headers['content-type'], request.body.toString('utf8')]),
+    ).toEqual([
+      ['POST', 'application/json', '{"a":"é","list":[1,null]}'],
+      ['PATCH', 'application/json', '{"b":false}'],
+      ['DELETE', 'application/json', '{"reason":"x"}'],
+      ['DELETE', undefined, ''],
+    ]);
+  });
+
+  test('answers: JSON decoded, other text kept as text, empty body is null', async () => {
+    const backend = await server((request, res) => {
+      if (request.path === '/json') sendJson(res, 200, { n: 1.5, list: ['a'] });
+      else if (request.path === '/text') res.writeHead(200, { 'content-type': 'text/plain' }).end('plain');
+      else res.writeHead(204).end();
+    });
+    const http = client(backend.baseUrl, storageWith());
+    expect(await http.get('/json')).toEqual({ n: 1.5, list: ['a'] });
+    expect(await http.get('/text')).toBe('plain');
+    expect(await http.delete('/empty')).toBeNull();
+  });
+
+  test('bytes are returned unchanged, even when labelled as JSON', async () => {
+    const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80, 0x0a, 0x7b]);
+    const backend = await server((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(bytes);
+    });
+    const body = await client(backend.baseUrl, storageWith()).get('/badge', { responseType: 'bytes' });
+    expect(body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(body as Uint8Array).equals(bytes)).toBe(true);
+  });
+
+  test('a multipart body reaches the server as the expected parts', async () => {
+    const backend = await server();
+    const content = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01]);
+    const form = new MultipartForm(
+      { field: 'file', fileName: 'carte visite.jpg', mediaType: 'image/jpeg', blob: new Blob([content], { type: 'image/jpeg' }) },
+      { category: 'BUSINESS_CARD', caption: 'Réunion' },
+    );
+    await client(backend.baseUrl, storageWith('t')).post('/visitors/1/photos', form);
+
+    const request = backend.requests[0];
+    if (request === undefined) throw new Error('no request');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = parseMultipart(request);
+    expect(parts.map((part) => [part.name, part.fileName, part.mediaType])).toEqual([
+      ['file', 'carte visite.jpg', 'image/jpeg'],
+      ['category', undefined, undefined],
+      ['caption', undefined, undefined],
+    ]);
+    expect(parts.map((part) => (part.fileName === undefined ? part.content.toString('utf8') : [...part.content]))).toEqual([
+      [...content],
+      'BUSINESS_CARD',
+      'Réunion',
+    ]);
+  });
+});
+
+describe('failures', () => {
+  test('a non-2xx answer is BadResponse with its status and decoded body', async () => {
+    const backend = await server((_, res) => sendJson(res, 404, { message: 'Visite introuvable.' }));
+    const error = await failure(client(backend.baseUrl, storageWith()).get('/visitors/9'));
+    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', 404, { message: 'Visite introuvable.' }]);
+  });
+
+  test('a refused connection is ConnectionError', async () => {
+    const error = await failure(client(await refusedBaseUrl(), storageWith()).get('/health'));
+    expect(error.kind).toBe('ConnectionError');
+  });
+
+  test('redirects: five are followed, a sixth in a row fails', async () => {
+    const backend = await server((request, res) => {
+      const step = Number(/\/hop\/(\d+)/.exec(request.path)?.[1] ?? '0');
+      if (step === 0) sendJson(res, 200, { arrived: request.path });
+      else res.writeHead(302, { location: `/hop/${String(step - 1)}` }).end();
+    });
+    const http = client(backend.baseUrl, storageWith('t'));
+    expect(await http.get('/hop/5')).toEqual({ arrived: '/hop/0' });
+    expect(backend.requests.every((request) => request.headers.authorization === 'Bearer t')).toBe(true);
+    const error = await failure(http.get('/hop/6'));
+    expect(error.kind).toBe('Other');
+  });
+
+  test('a 303 after a POST continues as a GET without body', async () => {
+    const backend = await server((request, res) => {
+      if (request.path === '/start') res.writeHead(303, { location: '/next' }).end();
+      else sendJson(res, 200, { method: request.method });
+    });
+    expect(await client(backend.baseUrl, storageWith()).post('/start', { a: 1 })).toEqual({ method: 'GET' });
+  });
+
+  test('a slow answer after the connection is waited for', async () => {
+    const backend = await server((_, res) => {
+      setTimeout(() => sendJson(res, 200, { late: true }), 300);
+    });
+    const http = client(backend.baseUrl, storageWith(), { fetchImpl: nodeFetch({ connectTimeoutMs: 100 }) });
+    expect(await http.get('/slow')).toEqual({ late: true });
+  });
+
+  // What each platform's fetch throws, as it throws it.
+  const connectTimeout = new TypeError('fetch failed', { cause: new undiciErrors.ConnectTimeoutError() });
+  const certificate = new TypeError('fetch failed', {
+    cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }),
+  });
+  const aborted = Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
+  test.each<[string, unknown, TransportErrorKind]>([
+    ['undici connect timeout', connectTimeout, 'ConnectTimeout'],
+    ['React Native connect timeout', new TypeError('Network request timed out'), 'ConnectTimeout'],
+    ['React Native without network', new TypeError('Network request failed'), 'ConnectionError'],
+    ['browser without network', new TypeError('Failed to fetch'), 'ConnectionError'],
+    ['certificate refused', certificate, 'BadCertificate'],
+    ['aborted', aborted, 'Cancelled'],
+    ['anything else', new RangeError('odd'), 'Other'],
+  ])('fetch failure: %s', async (_, thrown, kind) => {
+    const http = new HttpClient({
+      baseUrl: 'https://api.example.com',
+      tokenReader: () => Promise.resolve(null),
+      fetchImpl: () => Promise.reject(thrown as Error),
+    });
+    expect((await failure(http.get('/health'))).kind).toBe(kind);
+  });
+});

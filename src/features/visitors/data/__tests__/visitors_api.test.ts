@@ -1,0 +1,182 @@
+/** @jest-environment node */
+import {
+  BadRequestException,
+  NetworkException,
+  ServerException,
+  UnauthorizedException,
+  UnknownApiException,
+  type ApiException,
+} from '@/core/network';
+
+import { refusedBaseUrl } from '../../../../../test/support/local_server';
+import { CreateVisitRequest, UpdateVisitRequest } from '../../domain/visit_requests';
+import { VisitStatus } from '../../domain/visit_status';
+import { VisitorsApi } from '../visitors_api';
+import { backend, clientFor, closeServers, empty, failureOf, json, text, type Reply } from './api_harness';
+import { visitJson } from './visit_json';
+
+afterEach(closeServers);
+
+async function api(reply: Reply) {
+  const { server, client } = await backend(reply);
+  return { server, visitors: new VisitorsApi(client) };
+}
+
+const creation = new CreateVisitRequest({
+  visitorFirstName: 'Anne',
+  visitorLastName: 'Martin',
+  visitorCompany: null,
+  visitorEmail: null,
+  visitorPhone: null,
+  visitDate: '2026-06-10',
+  startTime: '14:00',
+  endTime: '15:00',
+  purpose: 'Audit',
+  departmentId: 'd1',
+  hostFirstName: 'Paul',
+  hostLastName: 'Durand',
+  companionsCount: 0,
+  serviceRequired: false,
+  serviceDetails: null,
+  workshopAccess: false,
+});
+
+describe('requests', () => {
+  test('findAll: GET /visitors without a query string, elements in the order received', async () => {
+    const { server, visitors } = await api(json(200, [visitJson({ id: 'b' }), visitJson({ id: 'a' })]));
+    const list = await visitors.findAll();
+    expect(list.map((visit) => visit.id)).toEqual(['b', 'a']);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/visitors', 'Bearer t0k'],
+    ]);
+  });
+
+  test.each([
+    ['an empty array', json(200, [])],
+    ['no body', empty(200)],
+    ['204 No Content', empty(204)],
+  ])('findAll with %s gives an empty list', async (_, reply) => {
+    const { visitors } = await api(reply);
+    await expect(visitors.findAll()).resolves.toEqual([]);
+  });
+
+  test('findOne: GET /visitors/<id>', async () => {
+    const { server, visitors } = await api(json(200, visitJson({ id: 'v 7' })));
+    const visit = await visitors.findOne('v 7');
+    expect(visit.id).toBe('v 7');
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/visitors/v%207' });
+  });
+
+  test('create: POST /visitors with the request JSON', async () => {
+    const { server, visitors } = await api(json(201, visitJson({ id: 'new' })));
+    const created = await visitors.create(creation);
+    expect(created.id).toBe('new');
+    const request = server.requests[0];
+    expect(request).toMatchObject({ method: 'POST', path: '/visitors' });
+    expect(request?.headers['content-type']).toMatch(/^application\/json/);
+    expect(request?.body.toString()).toBe(JSON.stringify(creation.toJson()));
+  });
+
+  test('update: PATCH /visitors/<id> with 16 keys, nulls included', async () => {
+    const { server, visitors } = await api(json(200, visitJson({ workshopAccess: true })));
+    const updated = await visitors.update('v1', new UpdateVisitRequest({ workshopAccess: true }));
+    expect(updated.workshopAccess).toBe(true);
+    const request = server.requests[0];
+    expect(request).toMatchObject({ method: 'PATCH', path: '/visitors/v1' });
+    const body = JSON.parse(request?.body.toString() ?? '') as Record<string, unknown>;
+    expect(Object.keys(body)).toHaveLength(16);
+    expect(Object.entries(body).filter(([, value]) => value !== null)).toEqual([['workshopAccess', true]]);
+  });
+
+  test.each([
+    ['no reason', undefined, '{}'],
+    ['a null reason', null, '{}'],
+    ['an empty reason', '', '{}'],
+    ['a reason', 'Retard client', '{"reason":"Retard client"}'],
+    ['a reason of blanks, sent as it is', '  ', '{"reason":"  "}'],
+  ])('cancel with %s: DELETE /visitors/<id> with %p', async (_, reason, body) => {
+    const { server, visitors } = await api(json(200, visitJson({ status: 'CANCELLED' })));
+    const cancelled = await visitors.cancel('v1', reason);
+    expect(cancelled.status).toBe(VisitStatus.cancelled);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/visitors/v1' });
+    expect(server.requests[0]?.body.toString()).toBe(body);
+  });
+});
+
+describe('ids stay one path segment', () => {
+  test.each([
+    ['../x', '/visitors/..%2Fx'],
+    ['a/b', '/visitors/a%2Fb'],
+    ['a?b#c', '/visitors/a%3Fb%23c'],
+    ['%2e%2e', '/visitors/%252e%252e'],
+  ])('%s goes to %s', async (id, path) => {
+    const { server, visitors } = await api(json(200, visitJson()));
+    await visitors.findOne(id);
+    await visitors.update(id, new UpdateVisitRequest());
+    await visitors.cancel(id);
+    expect(server.requests.map((request) => request.path)).toEqual([path, path, path]);
+  });
+
+  test.each(['', '.', '..'])('"%s" is refused before any request', async (id) => {
+    const { server, visitors } = await api(json(200, visitJson()));
+    await expect(visitors.findOne(id)).rejects.toBeInstanceOf(BadRequestException);
+    await expect(visitors.cancel(id, 'x')).rejects.toBeInstanceOf(BadRequestException);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  const operations: [string, (api: VisitorsApi) => Promise<unknown>][] = [
+    ['findAll', (visitors) => visitors.findAll()],
+    ['findOne', (visitors) => visitors.findOne('v1')],
+    ['create', (visitors) => visitors.create(creation)],
+    ['update', (visitors) => visitors.update('v1', new UpdateVisitRequest({ purpose: 'x' }))],
+    ['cancel', (visitors) => visitors.cancel('v1')],
+  ];
+
+  test.each(operations)('%s: a 401 is an UnauthorizedException with the server message', async (_, run) => {
+    const { visitors } = await api(json(401, { message: 'Session expirée' }));
+    const error = await failureOf(run(visitors));
+    expect(error).toBeInstanceOf(UnauthorizedException);
+    expect((error as ApiException).message).toBe('Session expirée');
+  });
+
+  test.each([
+    ['a 400 with a list of messages', json(400, { message: ['Date invalide', 'Heure invalide'] }), BadRequestException, 'Date invalide'],
+    ['a 404 without body', empty(404), UnknownApiException, 'Erreur inattendue.'],
+    ['a 503 with a message', json(503, { message: 'maintenance' }), ServerException, 'Service indisponible, veuillez réessayer plus tard.'],
+    ['a 200 whose JSON is broken', text(200, '{"id":', 'application/json'), UnknownApiException, 'Erreur inattendue.'],
+  ])('%s', async (_, reply, kind, message) => {
+    const { visitors } = await api(reply);
+    const error = await failureOf(visitors.findOne('v1'));
+    expect(error).toBeInstanceOf(kind);
+    expect((error as ApiException).message).toBe(message);
+  });
+
+  test('no server: NetworkException', async () => {
+    const visitors = new VisitorsApi(clientFor(await refusedBaseUrl()));
+    await expect(visitors.findAll()).rejects.toBeInstanceOf(NetworkException);
+  });
+
+  test('one element with an unknown status fails the whole list, not as an ApiException', async () => {
+    const { visitors } = await api(json(200, [visitJson(), visitJson({ id: 'v2', status: 'ARCHIVED' })]));
+    const error = await failureOf(visitors.findAll());
+    expect(error).toBeInstanceOf(RangeError);
+    expect((error as Error).message).toBe('Statut inconnu : ARCHIVED');
+  });
+
+  test.each([
+    ['findOne with no body', empty(200)],
+    ['findOne with an array', json(200, [visitJson()])],
+    ['findOne with a text body', text(200, 'ok')],
+  ])('%s fails, not as an ApiException', async (_, reply) => {
+    const { visitors } = await api(reply);
+    const error = await failureOf(visitors.findOne('v1'));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  test('findAll with an object instead of an array fails, not as an ApiException', async () => {
+    const { visitors } = await api(json(200, visitJson()));
+    await expect(visitors.findAll()).rejects.toBeInstanceOf(TypeError);
+  });
+});

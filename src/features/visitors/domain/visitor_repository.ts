@@ -1,0 +1,14 @@
+import type { Visit } from './visit';
+import type { CreateVisitRequest, UpdateVisitRequest } from './visit_requests';
+
+/** The visits of the backend, as the list controller and the visit screens reach them. */
+export interface VisitorRepository {
+  /** Every visit the backend lists for the signed-in user, in its order. */
+  findAll(): Promise<Visit[]>;
+  findOne(id: string): Promise<Visit>;
+  /** The created visit, as the backend returns it. */
+  create(request: CreateVisitRequest): Promise<Visit>;
+  update(id: string, request: UpdateVisitRequest): Promise<Visit>;
+  /** `reason` absent or empty cancels without a reason. */
+  cancel(id: string, reason?: string | null): Promise<Visit>;
+}

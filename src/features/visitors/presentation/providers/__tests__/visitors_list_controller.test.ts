@@ -1,0 +1,246 @@
+import {
+  AsyncState,
+  ProviderGraph,
+  overrideHolder,
+  overrideWithValue,
+  type AsyncData,
+} from '@/core/providers';
+import { UnknownApiException } from '@/core/network';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import { visitorsRepositoryProvider } from '../../../data/visitors_repository_impl';
+import { visitWith } from '../../../domain/__tests__/visit_fixture';
+import type { Visit } from '../../../domain/visit';
+import { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
+import { visitorsListControllerProvider } from '../visitors_list_controller';
+import { FakeAuthController, ScriptedRepository, alice, bob, flush } from './fakes';
+
+const request = new CreateVisitRequest({
+  visitorFirstName: 'Nina',
+  visitorLastName: 'Roux',
+  visitorCompany: null,
+  visitorEmail: null,
+  visitorPhone: null,
+  visitDate: '2026-06-10',
+  startTime: '14:00',
+  endTime: '15:00',
+  purpose: 'Audit',
+  departmentId: 'd1',
+  hostFirstName: 'Paul',
+  hostLastName: 'Durand',
+  companionsCount: 0,
+  serviceRequired: false,
+  serviceDetails: null,
+  workshopAccess: false,
+});
+
+const v1 = visitWith({ id: 'v1' });
+const v2 = visitWith({ id: 'v2' });
+const created = visitWith({ id: 'v3', visitorLastName: 'Roux' });
+
+type ListState = AsyncState<Visit[]>;
+
+/** A graph with a scripted repository and a fake session, the list watched as a screen would. */
+async function setup() {
+  const repository = new ScriptedRepository();
+  const auth = new FakeAuthController(alice);
+  const graph = new ProviderGraph({
+    overrides: [
+      overrideWithValue(visitorsRepositoryProvider, repository),
+      overrideHolder(authControllerProvider, () => auth),
+    ],
+  });
+  graph.holder(authControllerProvider);
+  await flush();
+  const seen: ListState[] = [];
+  const unwatch = graph.subscribe(visitorsListControllerProvider, (_, next) => seen.push(next));
+  const controller = graph.holder(visitorsListControllerProvider);
+  const state = () => graph.read(visitorsListControllerProvider);
+  return { graph, repository, auth, controller, state, seen, unwatch };
+}
+
+const ids = (state: ListState) => AsyncState.valueOf(state)?.map((visit) => visit.id);
+
+test('build: loading, then the fetched list', async () => {
+  const { repository, state } = await setup();
+  expect(state()).toEqual({ kind: 'loading' });
+  await repository.answer([v1, v2]);
+  expect(ids(state())).toEqual(['v1', 'v2']);
+  expect(repository.calls).toEqual(['findAll']);
+});
+
+test('build: a failed fetch is the error state', async () => {
+  const { repository, state } = await setup();
+  const failure = new UnknownApiException();
+  await repository.fail(failure);
+  expect(state()).toEqual({ kind: 'error', error: failure });
+});
+
+describe('create', () => {
+  test('keeps the list visible until the new fetch, then shows the new list whole', async () => {
+    const { repository, controller, state, seen } = await setup();
+    await repository.answer([v1]);
+    seen.length = 0;
+
+    const result = controller.create(request);
+    await repository.answer(created);
+    // The POST has answered; the follow-up fetch is on its way and the old list still shows.
+    expect(repository.calls).toEqual(['findAll', 'create Roux', 'findAll']);
+    expect(state().kind).toBe('data');
+    expect(ids(state())).toEqual(['v1']);
+
+    await repository.answer([v1, created]);
+    await expect(result).resolves.toBe(created);
+    expect(ids(state())).toEqual(['v1', 'v3']);
+    expect(seen.map((s) => s.kind)).toEqual(['data']);
+  });
+
+  test('a failed follow-up fetch still returns the created visit; the list shows the error with the old list', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    const result = controller.create(request);
+    await repository.answer(created);
+    const failure = new UnknownApiException('Liste indisponible');
+    await repository.fail(failure);
+
+    await expect(result).resolves.toBe(created);
+    expect(state()).toEqual({ kind: 'error', error: failure, previous: AsyncState.data([v1]) });
+  });
+
+  test('a failed POST goes to the caller; the list is untouched and not fetched again', async () => {
+    const { repository, controller, state, seen } = await setup();
+    await repository.answer([v1]);
+    const before = state();
+    seen.length = 0;
+    const result = controller.create(request);
+    const failure = new UnknownApiException('Créneau complet');
+    await repository.fail(failure);
+
+    await expect(result).rejects.toBe(failure);
+    expect(state()).toBe(before);
+    expect(seen).toEqual([]);
+    expect(repository.calls).toEqual(['findAll', 'create Roux']);
+  });
+});
+
+describe('edit and cancel', () => {
+  test('a failed PATCH goes to the caller; the list is untouched and not fetched again', async () => {
+    const { repository, controller, state, seen } = await setup();
+    await repository.answer([v1]);
+    const before = state();
+    seen.length = 0;
+    const result = controller.edit('v1', new UpdateVisitRequest({ workshopAccess: true }));
+    const failure = new UnknownApiException('Refusé');
+    await repository.fail(failure);
+
+    await expect(result).rejects.toBe(failure);
+    expect(state()).toBe(before);
+    expect(seen).toEqual([]);
+    expect(repository.calls).toEqual(['findAll', 'update v1 true']);
+  });
+
+  test('edit returns the updated visit and replaces the list by a fresh one, with no loading phase', async () => {
+    const { repository, controller, state, seen } = await setup();
+    await repository.answer([v1]);
+    seen.length = 0;
+    const updated = v1.copyWith({ workshopAccess: true });
+    const result = controller.edit('v1', new UpdateVisitRequest({ workshopAccess: true }));
+    await repository.answer(updated);
+    await repository.answer([updated]);
+
+    await expect(result).resolves.toBe(updated);
+    expect((state() as AsyncData<Visit[]>).value[0]?.workshopAccess).toBe(true);
+    expect(seen.map((s) => s.kind)).toEqual(['data']);
+  });
+
+  test('cancel forwards the reason and fetches the list again', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1, v2]);
+    const result = controller.cancel('v2', 'Retard client');
+    await repository.answer(v2);
+    await repository.answer([v1]);
+
+    await expect(result).resolves.toBeUndefined();
+    expect(repository.calls).toEqual(['findAll', 'cancel v2 Retard client', 'findAll']);
+    expect(ids(state())).toEqual(['v1']);
+  });
+});
+
+describe('refresh', () => {
+  test('sets loading without the old list, then the new list', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    const done = controller.refresh();
+    expect(state()).toEqual({ kind: 'loading' });
+    await repository.answer([v1, v2]);
+    await done;
+    expect(ids(state())).toEqual(['v1', 'v2']);
+  });
+
+  test('a failure is the error state keeping the last list; refresh itself does not fail', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    const done = controller.refresh();
+    const failure = new UnknownApiException();
+    await repository.fail(failure);
+    await expect(done).resolves.toBeUndefined();
+    expect(state()).toEqual({ kind: 'error', error: failure, previous: AsyncState.data([v1]) });
+  });
+
+  test('the last fetch to complete wins', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    void controller.refresh();
+    void controller.refresh();
+    await repository.answer([v2]);
+    await repository.answer([v1, v2]);
+    expect(ids(state())).toEqual(['v1', 'v2']);
+  });
+});
+
+describe('sign-out', () => {
+  test('discards the list, so the next user gets a fresh fetch', async () => {
+    const { graph, repository, auth, state, unwatch } = await setup();
+    await repository.answer([v1]);
+    unwatch();
+    await flush();
+
+    auth.endSession();
+    auth.startSession(bob);
+    graph.subscribe(visitorsListControllerProvider, () => undefined);
+    expect(state()).toEqual({ kind: 'loading' });
+    await repository.answer([v2]);
+    expect(ids(state())).toEqual(['v2']);
+    expect(repository.calls).toEqual(['findAll', 'findAll']);
+  });
+
+  test('while the list is still shown: it empties at once, nothing is fetched for nobody, the next user fetches', async () => {
+    const { repository, auth, state } = await setup();
+    await repository.answer([v1]);
+
+    auth.endSession();
+    expect(ids(state())).toEqual([]);
+    expect(repository.calls).toEqual(['findAll']);
+
+    auth.startSession(bob);
+    expect(state()).toEqual({ kind: 'loading' });
+    await repository.answer([v2]);
+    expect(ids(state())).toEqual(['v2']);
+  });
+
+  test('an answer of the previous session that lands after the sign-out is dropped', async () => {
+    const { repository, auth, controller, state } = await setup();
+    await repository.answer([v1]);
+    void controller.refresh();
+    auth.endSession();
+    await repository.answer([v1, v2]);
+    expect(ids(state())).toEqual([]);
+  });
+
+  test('the first build fetch still in flight at sign-out is dropped too', async () => {
+    const { repository, auth, state } = await setup();
+    auth.endSession();
+    await repository.answer([v1]);
+    expect(ids(state())).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import { AsyncState, AsyncStateHolder, holderProvider, stateProvider, type Ref } from '@/core/providers';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';
+import type { Visit } from '../../domain/visit';
+import type { VisitorRepository } from '../../domain/visitor_repository';
+import type { CreateVisitRequest, UpdateVisitRequest } from '../../domain/visit_requests';
+
+/** Bumped to make the controller start over (its watch of this provider rebuilds or discards it). */
+const listSessionProvider = stateProvider(() => 0, { name: 'visitorsListSessionProvider' });
+
+/**
+ * The visits of the home screen, and the changes that are always followed by
+ * a fresh list. The held list is never patched: after a change the whole list
+ * is fetched again, and the screen keeps showing the old one meanwhile.
+ */
+export class VisitorsListController extends AsyncStateHolder<Visit[]> {
+  private repository: VisitorRepository | undefined;
+  /** Set between a sign-out and the next sign-in: nothing is fetched for nobody. */
+  private signedOut = false;
+  /** Changes on every discard, so that answers of the previous session are dropped. */
+  private session = 0;
+
+  build(ref: Ref): Promise<Visit[]> | Visit[] {
+    const repository = ref.watch(visitorsRepositoryProvider);
+    this.repository = repository;
+    ref.watch(listSessionProvider);
+    ref.listen(authControllerProvider, (_previous, next) => {
+      if (next.kind !== 'data') return;
+      if (next.value === null && !this.signedOut) {
+        // Sign-out: the list belongs to the user who leaves.
+        this.signedOut = true;
+        this.startOver(ref);
+      } else if (next.value !== null && this.signedOut) {
+        // The next user starts from a fresh fetch.
+        this.signedOut = false;
+        this.startOver(ref);
+      }
+    });
+    if (this.signedOut) return [];
+    return repository.findAll();
+  }
+
+  /** Loading without the old list (the page shows its spinner), then the new list or the error with the old list kept. */
+  async refresh(): Promise<void> {
+    const session = this.session;
+    const previous = AsyncState.dataOf(this.state);
+    this.setState(AsyncState.loading());
+    try {
+      const list = await this.requireRepository().findAll();
+      if (session === this.session) this.setState(AsyncState.data(list));
+    } catch (error) {
+      if (session === this.session) this.setState(AsyncState.error(error, previous));
+    }
+  }
+
+  /** The created visit, even when the follow-up fetch fails; a failed request leaves the list untouched. */
+  async create(request: CreateVisitRequest): Promise<Visit> {
+    const repository = this.requireRepository();
+    const created = await repository.create(request);
+    await this.reload(repository);
+    return created;
+  }
+
+  async edit(id: string, request: UpdateVisitRequest): Promise<Visit> {
+    const repository = this.requireRepository();
+    const updated = await repository.update(id, request);
+    await this.reload(repository);
+    return updated;
+  }
+
+  async cancel(id: string, reason?: string | null): Promise<void> {
+    const repository = this.requireRepository();
+    await repository.cancel(id, reason);
+    await this.reload(repository);
+  }
+
+  /** The fetch after a change: no loading phase, the old list stays on screen until this one lands. */
+  private async reload(repository: VisitorRepository): Promise<void> {
+    const session = this.session;
+    try {
+      const list = await repository.findAll();
+      if (session === this.session) this.setState(AsyncState.data(list));
+    } catch (error) {
+      if (session === this.session) this.setState(AsyncState.error(error, AsyncState.dataOf(this.state)));
+    }
+  }
+
+  private startOver(ref: Ref): void {
+    this.session += 1;
+    this.setState(AsyncState.loading());
+    // Rebuilds the list at once when a screen still shows it, discards it otherwise.
+    ref.holder(listSessionProvider).state += 1;
+  }
+
+  private requireRepository(): VisitorRepository {
+    if (this.repository === undefined) throw new Error('VisitorsListController used before its provider was built');
+    return this.repository;
+  }
+}
+
+export const visitorsListControllerProvider = holderProvider<VisitorsListController, Visit[]>(
+  () => new VisitorsListController(),
+  { name: 'visitorsListControllerProvider' },
+);
