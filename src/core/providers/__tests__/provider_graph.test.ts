@@ -12,17 +12,7 @@ import {
   stateProvider,
   type Ref,
 } from '..';
-
-/** A promise whose settling the test controls. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../../test/support/deferred';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -9,7 +9,8 @@ import {
 } from '@/core/network';
 
 import { refusedBaseUrl } from '../../../../../test/support/local_server';
-import { CreateVisitRequest, UpdateVisitRequest } from '../../domain/visit_requests';
+import { creationWith } from '../../domain/__tests__/visit_fixture';
+import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { VisitStatus } from '../../domain/visit_status';
 import { VisitorsApi } from '../visitors_api';
 import { backend, clientFor, closeServers, empty, failureOf, json, text, type Reply } from './api_harness';
@@ -22,24 +23,7 @@ async function api(reply: Reply) {
   return { server, visitors: new VisitorsApi(client) };
 }
 
-const creation = new CreateVisitRequest({
-  visitorFirstName: 'Anne',
-  visitorLastName: 'Martin',
-  visitorCompany: null,
-  visitorEmail: null,
-  visitorPhone: null,
-  visitDate: '2026-06-10',
-  startTime: '14:00',
-  endTime: '15:00',
-  purpose: 'Audit',
-  departmentId: 'd1',
-  hostFirstName: 'Paul',
-  hostLastName: 'Durand',
-  companionsCount: 0,
-  serviceRequired: false,
-  serviceDetails: null,
-  workshopAccess: false,
-});
+const creation = creationWith();
 
 describe('requests', () => {
   test('findAll: GET /visitors without a query string, elements in the order received', async () => {

@@ -1,5 +1,6 @@
 import { Instant } from '../instant';
 import { Visit, type VisitFields } from '../visit';
+import { CreateVisitRequest, type VisitRequestFields } from '../visit_requests';
 import { VisitStatus } from '../visit_status';
 
 /** A scheduled visit with every value set; tests change the values they are about. */
@@ -34,6 +35,29 @@ export function visitWith(changes: Partial<VisitFields> = {}): Visit {
     photoCount: 0,
     createdAt: Instant.parse('2026-06-01T08:00:00Z'),
     updatedAt: Instant.parse('2026-06-01T08:00:00Z'),
+    ...changes,
+  });
+}
+
+/** A creation request for the visit above; tests change the values they are about. */
+export function creationWith(changes: Partial<VisitRequestFields> = {}): CreateVisitRequest {
+  return new CreateVisitRequest({
+    visitorFirstName: 'Anne',
+    visitorLastName: 'Martin',
+    visitorCompany: null,
+    visitorEmail: null,
+    visitorPhone: null,
+    visitDate: '2026-06-10',
+    startTime: '14:00',
+    endTime: '15:00',
+    purpose: 'Audit',
+    departmentId: 'd1',
+    hostFirstName: 'Paul',
+    hostLastName: 'Durand',
+    companionsCount: 0,
+    serviceRequired: false,
+    serviceDetails: null,
+    workshopAccess: false,
     ...changes,
   });
 }

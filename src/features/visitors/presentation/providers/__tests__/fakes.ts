@@ -1,26 +1,11 @@
 import { AsyncState } from '@/core/providers';
+import { deferred as pending, type Deferred as Pending } from '../../../../../../test/support/deferred';
 import { User } from '@/features/auth/domain/user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 
 import type { Visit } from '../../../domain/visit';
 import type { VisitorRepository } from '../../../domain/visitor_repository';
 import type { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * A repository whose answers the test gives one by one: every call waits

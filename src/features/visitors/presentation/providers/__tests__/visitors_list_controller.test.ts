@@ -9,30 +9,13 @@ import { UnknownApiException } from '@/core/network';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
 import { visitorsRepositoryProvider } from '../../../data/visitors_repository_impl';
-import { visitWith } from '../../../domain/__tests__/visit_fixture';
+import { creationWith, visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';
-import { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
+import { UpdateVisitRequest } from '../../../domain/visit_requests';
 import { visitorsListControllerProvider } from '../visitors_list_controller';
 import { FakeAuthController, ScriptedRepository, alice, bob, flush } from './fakes';
 
-const request = new CreateVisitRequest({
-  visitorFirstName: 'Nina',
-  visitorLastName: 'Roux',
-  visitorCompany: null,
-  visitorEmail: null,
-  visitorPhone: null,
-  visitDate: '2026-06-10',
-  startTime: '14:00',
-  endTime: '15:00',
-  purpose: 'Audit',
-  departmentId: 'd1',
-  hostFirstName: 'Paul',
-  hostLastName: 'Durand',
-  companionsCount: 0,
-  serviceRequired: false,
-  serviceDetails: null,
-  workshopAccess: false,
-});
+const request = creationWith({ visitorFirstName: 'Nina', visitorLastName: 'Roux' });
 
 const v1 = visitWith({ id: 'v1' });
 const v2 = visitWith({ id: 'v2' });
