@@ -1,12 +1,14 @@
-import { Stack } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { ProviderScope } from '@/core/providers';
 
-export default function RootLayout(): ReactNode {
+import { VeskApp } from './vesk_app';
+
+/** The root of the screen tree: the application-wide provider graph (no overrides) around `VeskApp`. */
+export default function RootLayout(): ReactElement {
   return (
     <ProviderScope>
-      <Stack screenOptions={{ headerShown: false }} />
+      <VeskApp />
     </ProviderScope>
   );
 }

@@ -1,0 +1,1 @@
+export { default } from '@/features/auth/presentation/pages/auth_callback_page';

@@ -1,0 +1,1 @@
+export { default } from '@/features/home/presentation/pages/home_page';

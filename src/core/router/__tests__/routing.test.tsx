@@ -1,0 +1,170 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
+import { readJustCheckedIn } from '@/core/router/route_extras';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '../../../../test/support/render';
+import { routerProvider } from '../router_provider';
+
+// Stand-ins for screens that later get their own route files.
+function CreateFixture(): ReactElement {
+  return <Text>create page</Text>;
+}
+function DetailFixture(): ReactElement {
+  const id = useRouteParam('id');
+  const arrived = readJustCheckedIn(useRouteExtra());
+  return <Text>{`detail of ${id}${arrived ? ' (just arrived)' : ''}`}</Text>;
+}
+function OpenerFixture(): ReactElement {
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text onPress={() => navigation.push('/visitors/42')}>open 42</Text>
+      <Text onPress={() => navigation.go('/visitors/7', { justCheckedIn: true })}>check in 7</Text>
+      <Text onPress={() => navigation.pop()}>back</Text>
+    </>
+  );
+}
+const fixtures = {
+  'visitors/new': CreateFixture,
+  'visitors/[id]': DetailFixture,
+  opener: OpenerFixture,
+};
+
+function withSession(restore: Outcome<typeof ALICE | null>): FakeAuthRepository {
+  const auth = new FakeAuthRepository();
+  auth.restore = restore;
+  return auth;
+}
+
+/** Lets the session restore and the navigations it causes settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(() => Promise.resolve());
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
+
+function stackPaths(result: ReturnType<typeof setupRouter>): string[] {
+  // The root layout's stack sits under expo-router's own root route.
+  const stack = result.getRouterState()?.routes[0]?.state;
+  return (stack?.routes ?? []).map((route) => route.name);
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('routes and sign-in guard', () => {
+  test('"/" opens the sign-in screen, which stays while signed out', async () => {
+    const result = setupRouter({ auth: withSession({ value: null }) });
+    await settle();
+    expect(result.getPathname()).toBe('/login');
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  test('the sign-in screen shows during the restore, then moves to "/home" once the user is known', async () => {
+    let finish: (user: typeof ALICE) => void = () => undefined;
+    const auth = new FakeAuthRepository();
+    auth.getCurrentUser = () =>
+      new Promise((resolve) => {
+        finish = resolve;
+      });
+    const result = setupRouter({ auth });
+    await settle();
+    expect(result.getPathname()).toBe('/login');
+    await act(async () => {
+      finish(ALICE);
+      await Promise.resolve();
+    });
+    await settle();
+    expect(result.getPathname()).toBe('/home');
+    expect(stackPaths(result)).toEqual(['home']);
+  });
+
+  test.each([
+    ['signed out', { value: null }],
+    ['a failed restore', { error: new Error('offline') }],
+  ] as const)('a deep link to a visit while %s ends on "/login", with nothing of the page shown', async (_label, restore) => {
+    const result = setupRouter({ auth: withSession(restore), routes: fixtures, initialUrl: '/visitors/42' });
+    await settle();
+    expect(result.getPathname()).toBe('/login');
+    expect(screen.queryByText(/detail of/)).toBeNull();
+    expect(stackPaths(result)).toEqual(['login']);
+  });
+
+  test('signed in, "/login" ends on "/home"', async () => {
+    const result = setupRouter({ auth: withSession({ value: ALICE }), initialUrl: '/login' });
+    await settle();
+    expect(result.getPathname()).toBe('/home');
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+  });
+
+  test('signed in, "/auth/callback" stays and gets its query values', async () => {
+    const result = setupRouter({
+      auth: withSession({ value: ALICE }),
+      initialUrl: '/auth/callback?code=abc&error=denied',
+    });
+    await settle();
+    expect(result.getPathname()).toBe('/auth/callback');
+    expect(screen.getByText('Connexion à Microsoft en cours…')).toBeTruthy();
+  });
+
+  test('"/visitors/new" is the create page, never the detail of a visit "new"', async () => {
+    const result = setupRouter({ auth: withSession({ value: ALICE }), routes: fixtures, initialUrl: '/visitors/new' });
+    await settle();
+    expect(result.getPathname()).toBe('/visitors/new');
+    expect(screen.getByText('create page')).toBeTruthy();
+    expect(screen.queryByText(/detail of/)).toBeNull();
+  });
+
+  test('sign-out from a pushed page leaves only "/login" on the stack', async () => {
+    const result = setupRouter({ auth: withSession({ value: ALICE }), routes: fixtures, initialUrl: '/home' });
+    await settle();
+    act(() => {
+      result.graph.read(routerProvider).push('/opener');
+    });
+    await settle();
+    fireEvent.press(screen.getByText('open 42'));
+    await settle();
+    expect(stackPaths(result)).toEqual(['home', 'opener', 'visitors/[id]']);
+
+    await act(async () => {
+      await result.graph.holder(authControllerProvider).logout();
+    });
+    await settle();
+    expect(result.getPathname()).toBe('/login');
+    expect(stackPaths(result)).toEqual(['login']);
+    expect(screen.queryByText(/detail of/)).toBeNull();
+  });
+
+  test('push keeps the page below; go replaces the stack and carries its extra, which the URL alone does not', async () => {
+    const result = setupRouter({ auth: withSession({ value: ALICE }), routes: fixtures, initialUrl: '/opener' });
+    await settle();
+    fireEvent.press(screen.getByText('open 42'));
+    await settle();
+    expect(screen.getByText('detail of 42')).toBeTruthy();
+    expect(stackPaths(result)).toEqual(['opener', 'visitors/[id]']);
+
+    act(() => {
+      result.graph.read(routerProvider).pop();
+    });
+    await settle();
+    fireEvent.press(screen.getByText('check in 7'));
+    await settle();
+    expect(screen.getByText('detail of 7 (just arrived)')).toBeTruthy();
+    expect(stackPaths(result)).toEqual(['visitors/[id]']);
+
+    // The same location opened without the navigation's payload: defaults.
+    act(() => {
+      result.graph.read(routerProvider).go('/visitors/7');
+    });
+    await settle();
+    expect(screen.getByText('detail of 7')).toBeTruthy();
+  });
+});

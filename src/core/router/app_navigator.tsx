@@ -1,0 +1,58 @@
+import { Stack, usePathname } from 'expo-router';
+import { useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { useWatch } from '@/core/providers';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import type { AppRouter } from './app_router';
+import { guard } from './guard';
+import { RouteExtraContext } from './navigation';
+import { pathOfRoute } from './routes';
+
+interface ScreenRoute {
+  readonly key: string;
+  readonly name: string;
+  readonly params?: object | undefined;
+}
+
+/**
+ * Wraps every page of the stack. A page the guard would send the user away
+ * from is not rendered at all while the redirect is on its way, so a
+ * signed-out user never sees (or loads) a protected page, and nothing of the
+ * previous user stays on screen after sign-out.
+ */
+function GuardedScreen(props: { router: AppRouter; route: ScreenRoute; children: ReactElement }): ReactElement {
+  const { router, route } = props;
+  const session = useWatch(authControllerProvider);
+  const location = pathOfRoute(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
+  const [extra] = useState(() => router.extras.claim(route.key, location));
+  useEffect(
+    () => () => {
+      router.extras.release(route.key);
+    },
+    [router, route.key],
+  );
+  if (guard(session, location) !== null) return <View testID="guard-pending" style={{ flex: 1 }} />;
+  return <RouteExtraContext.Provider value={extra}>{props.children}</RouteExtraContext.Provider>;
+}
+
+/** The root stack: every route is a sibling page of it; the guard sees every location it shows. */
+export function AppNavigator(props: { router: AppRouter }): ReactElement {
+  const { router } = props;
+  const pathname = usePathname();
+  useEffect(() => {
+    router.locationChanged(pathname);
+  }, [router, pathname]);
+  return (
+    <Stack
+      // The title is what the browser tab and the task switcher show.
+      screenOptions={{ headerShown: false, title: 'VESK Mobile' }}
+      screenLayout={({ route, children }) => (
+        <GuardedScreen router={router} route={route}>
+          {children}
+        </GuardedScreen>
+      )}
+    />
+  );
+}

@@ -1,0 +1,4 @@
+export * from './guard';
+export * from './navigation';
+export * from './route_extras';
+export * from './routes';

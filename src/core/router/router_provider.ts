@@ -1,0 +1,32 @@
+import { provider } from '@/core/providers';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import { AppRouter, expoStackNavigator, type StackNavigator } from './app_router';
+
+/** The navigation primitives behind the router; tests may override this. */
+export const stackNavigatorProvider = provider<StackNavigator>(() => expoStackNavigator, {
+  name: 'stackNavigatorProvider',
+});
+
+/**
+ * The router, created once per process. Its creation reads the session once
+ * (which starts the session restore) and then follows every change of it, so
+ * the guard moves users on sign-in and sign-out without any screen navigating.
+ */
+export const routerProvider = provider(
+  (ref) => {
+    const router = new AppRouter(
+      () => ref.read(authControllerProvider),
+      ref.read(authControllerProvider),
+      ref.read(stackNavigatorProvider),
+    );
+    ref.listen(authControllerProvider, (_previous, next) => {
+      router.refresh.state = next;
+    });
+    ref.onDispose(() => {
+      router.dispose();
+    });
+    return router;
+  },
+  { name: 'routerProvider' },
+);

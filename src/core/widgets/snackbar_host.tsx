@@ -1,0 +1,66 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** How long a transient message stays, unless a screen says otherwise. */
+export const SNACKBAR_DURATION_MS = 4000;
+
+export interface SnackbarMessenger {
+  /** Removes the message being shown (if any) and shows `message`: messages replace each other, never queue. */
+  show(message: string, options?: { durationMs?: number }): void;
+  /** Removes the message being shown. */
+  hide(): void;
+}
+
+const SnackbarContext = createContext<SnackbarMessenger | null>(null);
+
+interface Shown {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+/** Shows one transient message at a time at the bottom of its area. */
+export function SnackbarHost(props: { children: ReactNode }): ReactElement {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback((message: string, options?: { durationMs?: number }) => {
+    setShown((current) => ({
+      id: (current?.id ?? 0) + 1,
+      message,
+      durationMs: options?.durationMs ?? SNACKBAR_DURATION_MS,
+    }));
+  }, []);
+  const hide = useCallback(() => {
+    setShown(null);
+  }, []);
+  const messenger = useMemo(() => ({ show, hide }), [show, hide]);
+  return (
+    <SnackbarContext.Provider value={messenger}>
+      <View style={styles.area}>
+        {props.children}
+        {shown !== null ? (
+          // A new key mounts a fresh strip: the previous message is gone at once.
+          <Snackbar
+            key={shown.id}
+            testID="snackbar"
+            visible
+            duration={shown.durationMs}
+            onDismiss={() => {
+              setShown((current) => (current?.id === shown.id ? null : current));
+            }}
+          >
+            {shown.message}
+          </Snackbar>
+        ) : null}
+      </View>
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarMessenger {
+  const messenger = useContext(SnackbarContext);
+  if (messenger === null) throw new Error('useSnackbar() outside of a SnackbarHost');
+  return messenger;
+}
+
+const styles = StyleSheet.create({ area: { flex: 1 } });

@@ -1,0 +1,93 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { setLogSink } from '@/core/logging';
+import { User } from '@/features/auth/domain/user';
+
+import { ALICE, FakeAuthRepository, setupRouter } from '../../../../../../test/support/render';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(() => Promise.resolve());
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
+
+function signedInAs(user: User): FakeAuthRepository {
+  const auth = new FakeAuthRepository();
+  auth.restore = { value: user };
+  return auth;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('HomePage', () => {
+  test('opens on the (empty) visits tab under the title bar; the profile tab shows the user', async () => {
+    setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home' });
+    await settle();
+    expect(screen.getByText('VESK Mobile')).toBeTruthy();
+    expect(screen.getByTestId('vesk-logo')).toBeTruthy();
+    expect(screen.getAllByText('Visiteurs').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Profil').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('home-tab-visitors')).toBeSelected();
+    expect(screen.getByTestId('home-visitors-tab')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-tab-profile'));
+    await settle();
+    expect(screen.getByText('Bonjour, Alice Martin')).toBeTruthy();
+    expect(screen.getByText('alice@vesk.example')).toBeTruthy();
+    expect(screen.getByText('Rôles : Employee, VisitorAdmin')).toBeTruthy();
+  });
+
+  test('a user without roles sees "Rôles : " with nothing after it', async () => {
+    setupRouter({ auth: signedInAs(new User('u-2', 'bob@vesk.example', 'Bob', [])), initialUrl: '/home' });
+    await settle();
+    fireEvent.press(screen.getByTestId('home-tab-profile'));
+    await settle();
+    expect(screen.getByTestId('profile-roles')).toHaveTextContent('Rôles : ', { exact: true });
+  });
+
+  test.each([
+    ['the title bar', 'home-sign-out', false],
+    ['the profile tab', 'profile-sign-out', true],
+  ])('sign-out from %s ends on the sign-in screen, alone on the stack', async (_label, testID, openProfile) => {
+    const auth = signedInAs(ALICE);
+    const result = setupRouter({ auth, initialUrl: '/home' });
+    await settle();
+    if (openProfile) {
+      fireEvent.press(screen.getByTestId('home-tab-profile'));
+      await settle();
+    }
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    expect(auth.logouts).toBe(1);
+    expect(result.getPathname()).toBe('/login');
+    const stack = result.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
+    expect(stack).toEqual(['login']);
+    expect(screen.queryByText('alice@vesk.example')).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  test('the root view announces the router, obtains it (starting the restore), then confirms', async () => {
+    const lines: string[] = [];
+    const restoreSink = setLogSink((_level, line) => lines.push(line));
+    try {
+      const auth = new FakeAuthRepository();
+      const getCurrentUser = auth.getCurrentUser.bind(auth);
+      auth.getCurrentUser = () => {
+        lines.push('(restore started)');
+        return getCurrentUser();
+      };
+      setupRouter({ auth });
+      await settle();
+    } finally {
+      restoreSink();
+    }
+    const app = lines.filter((line) => line.startsWith('[VESK App]') || line === '(restore started)');
+    expect(app).toEqual(['[VESK App] about to watch routerProvider', '(restore started)', '[VESK App] routerProvider OK']);
+  });
+});

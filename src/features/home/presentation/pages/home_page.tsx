@@ -1,0 +1,81 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { VeskLogo } from '@/core/widgets';
+
+import { useSignOut } from '../sign_out';
+import { ProfileTab } from '../widgets/profile_tab';
+
+interface HomeTab {
+  readonly key: 'visitors' | 'profile';
+  readonly title: string;
+  readonly icon: string;
+  readonly testID: string;
+}
+
+const TABS: readonly HomeTab[] = [
+  { key: 'visitors', title: 'Visiteurs', icon: 'badge-account-horizontal-outline', testID: 'home-tab-visitors' },
+  { key: 'profile', title: 'Profil', icon: 'account-circle', testID: 'home-tab-profile' },
+];
+
+function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactNode {
+  switch (route.key) {
+    case 'visitors':
+      // The visits list takes this tab.
+      return <View testID="home-visitors-tab" style={styles.fill} />;
+    case 'profile':
+      return <ProfileTab />;
+  }
+}
+
+/** The signed-in home: the visits and the profile in two tabs, with sign-out in the title bar. */
+export function HomePage(): ReactElement {
+  const { colors } = useTheme();
+  const { width } = useWindowDimensions();
+  const signOut = useSignOut();
+  // Always opens on the visits.
+  const [index, setIndex] = useState(0);
+  return (
+    <View testID="home-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+      <Appbar.Header mode="small">
+        <View style={styles.title}>
+          {VeskLogo.small()}
+          <Text variant="titleLarge" numberOfLines={1} style={{ color: colors.onSurface }}>
+            VESK Mobile
+          </Text>
+        </View>
+        <Tooltip title="Se déconnecter">
+          <Appbar.Action testID="home-sign-out" icon="logout" accessibilityLabel="Se déconnecter" onPress={signOut} />
+        </Tooltip>
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes: TABS as HomeTab[] }}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        swipeEnabled
+        commonOptions={{
+          icon: ({ route, color }) => <Icon source={route.icon} size={22} color={color} />,
+        }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={{ backgroundColor: colors.surface }}
+            indicatorStyle={{ backgroundColor: colors.primary }}
+            activeColor={colors.primary}
+            inactiveColor={colors.onSurfaceVariant}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+export default HomePage;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 12 },
+});
