@@ -40,7 +40,15 @@ const rawSettings = {
   entraConfigJson: readEntraConfig(),
 };
 // Fails the build (and `npm start`) with the name of the invalid setting.
-parseSettings(rawSettings);
+const settings = parseSettings(rawSettings);
+
+// Microsoft's sign-in returns to the redirect URI: Android must hand it to the app.
+const redirect = new URL(settings.entraRedirectUri);
+const entraRedirectFilter = {
+  action: 'VIEW',
+  category: ['BROWSABLE', 'DEFAULT'],
+  data: [{ scheme: redirect.protocol.replace(/:$/, ''), host: redirect.host, path: redirect.pathname }],
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -54,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: androidPackage,
     allowBackup: false,
+    intentFilters: [entraRedirectFilter],
     permissions: [
       'android.permission.CAMERA',
       'android.permission.READ_MEDIA_IMAGES',

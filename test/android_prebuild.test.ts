@@ -16,7 +16,10 @@ describe('generated Android project', () => {
   let cleanup: () => void = () => undefined;
 
   beforeAll(async () => {
-    const build = await prebuildAndroid({ VESK_ANDROID_PACKAGE: 'fr.example.vesk' });
+    const build = await prebuildAndroid({
+      VESK_ANDROID_PACKAGE: 'fr.example.vesk',
+      EXPO_PUBLIC_ENTRA_REDIRECT_URI: 'msauth://fr.example.vesk/abc%2Bdef%3D',
+    });
     cleanup = build.cleanup;
     const main = join(build.dir, 'app', 'src', 'main');
     manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
@@ -51,6 +54,12 @@ describe('generated Android project', () => {
   test('turns backups and cleartext traffic off for release builds', () => {
     expect(attribute(manifest, 'application', 'android:allowBackup')).toBe('false');
     expect(attribute(manifest, 'application', 'android:usesCleartextTraffic')).toBe('false');
+  });
+
+  test('hands the Entra ID redirect URI to the app', () => {
+    expect(manifest).toMatch(
+      /<data android:scheme="msauth" android:host="fr\.example\.vesk" android:path="\/abc%2Bdef%3D"\s*\/>/,
+    );
   });
 
   test('takes the application id from its setting', () => {
