@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { startDevBackend } from '../../test/support/dev_backend';
 
 /**
  * Before the browser flows: a development backend on a free port with a fresh
@@ -21,43 +23,6 @@ function freePort(): Promise<number> {
       probe.close(() => {
         resolvePort(port);
       });
-    });
-  });
-}
-
-function startBackend(port: number, appOrigin: string): Promise<ChildProcess> {
-  const child = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE: ':memory:',
-      AUTH_PROVIDER: 'mock',
-      SEED_DEMO: 'true',
-      CORS_ORIGIN: appOrigin,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${String(port)}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`backend did not start:\n${output}`));
-    }, 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolveStart(child);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${String(code)}:\n${output}`));
     });
   });
 }
@@ -118,15 +83,15 @@ function serveExport(port: number): Promise<Server> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const apiUrl = `http://127.0.0.1:${String(apiPort)}`;
+  const appPort = await freePort();
   const appUrl = `http://127.0.0.1:${String(appPort)}`;
-  const [backend] = await Promise.all([startBackend(apiPort, appUrl), exportApp(apiUrl)]);
+  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl });
+  await exportApp(backend.baseUrl);
   const web = await serveExport(appPort);
-  process.env.VESK_E2E_API_URL = apiUrl;
+  process.env.VESK_E2E_API_URL = backend.baseUrl;
   process.env.VESK_E2E_APP_URL = appUrl;
   return async () => {
-    backend.kill();
+    await backend.stop();
     await new Promise((done) => web.close(done));
   };
 }
