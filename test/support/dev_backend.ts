@@ -13,7 +13,8 @@ export interface DevBackend {
 export function startDevBackend(env: Record<string, string> = {}): Promise<DevBackend> {
   const child: ChildProcess = spawn(tsx, ['src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
+    // Same zone as the tests and the browser, so that demo days line up.
+    env: { ...process.env, TZ: 'Europe/Paris', HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolveStart, reject) => {
