@@ -1,3 +1,4 @@
+import { FractionalNumber } from './json_decode';
 import { TransportError } from './transport_error';
 
 /** Base of every backend failure a screen may show; `message` is French and shown unchanged. */
@@ -58,6 +59,8 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // A whole number written as 2.0 is still a number, shown in decimal notation.
+  if (value instanceof FractionalNumber) return String(value.value);
   return JSON.stringify(value);
 }
 

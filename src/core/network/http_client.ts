@@ -110,8 +110,8 @@ export class HttpClient {
     return this.send('PATCH', path, body, undefined, 'json');
   }
 
-  delete(path: string, body?: JsonObject): Promise<unknown> {
-    return this.send('DELETE', path, body, undefined, 'json');
+  delete(path: string, body?: JsonObject, options?: { responseType?: ResponseType }): Promise<unknown> {
+    return this.send('DELETE', path, body, undefined, options?.responseType ?? 'json');
   }
 
   /** The absolute URL of a request for `path` (exposed for tests). */

@@ -216,6 +216,8 @@ class Element {
   readonly watched = new Set<Element>();
   disposers: (() => void)[] = [];
   generation = 0;
+  /** Bumped by every write a holder makes itself: a build still running then lost the race. */
+  writes = 0;
   disposed = false;
   building = false;
   disposeScheduled = false;
@@ -362,6 +364,7 @@ export class ProviderGraph {
             holder.attach({
               get: () => element.value as AsyncState<unknown>,
               set: (next) => {
+                element.writes += 1;
                 this.setValue(element, next, true);
               },
             });
@@ -376,9 +379,13 @@ export class ProviderGraph {
     }
   }
 
-  /** Runs an asynchronous creation; a result that arrives for an older generation is dropped. */
+  /**
+   * Runs an asynchronous creation. Its result is dropped when it arrives for
+   * an older generation, after disposal, or after the holder has set a newer
+   * state itself (a sign-in that ends before the restore, a change that
+   * reloaded the list before the first fetch came back).
+   */
   private settle(element: Element, generation: number, run: () => unknown, renewal: boolean): void {
-    const current = () => !element.disposed && element.generation === generation;
     const previous = element.value as AsyncState<unknown> | undefined;
     let result: unknown;
     try {
@@ -391,6 +398,8 @@ export class ProviderGraph {
       this.setValue(element, AsyncState.data(result), renewal);
       return;
     }
+    const writes = element.writes;
+    const current = () => !element.disposed && element.generation === generation && element.writes === writes;
     this.setValue(element, previous === undefined ? AsyncState.loading() : AsyncState.renewing(previous), renewal);
     result.then(
       (value) => {

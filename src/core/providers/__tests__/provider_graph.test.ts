@@ -191,6 +191,27 @@ describe('state holders', () => {
     expect(graph.read(p)).toEqual(AsyncState.data(2));
   });
 
+  test("a holder's own state supersedes a build still running", async () => {
+    const first = deferred<number>();
+    class Session extends AsyncStateHolder<number> {
+      build(): Promise<number> {
+        return first.promise;
+      }
+      signIn(value: number): void {
+        this.setState(AsyncState.data(value));
+      }
+    }
+    const p = holderProvider(() => new Session());
+    const graph = new ProviderGraph();
+    graph.subscribe(p, () => undefined);
+
+    graph.holder(p).signIn(7);
+    first.resolve(1);
+    await flush();
+
+    expect(graph.read(p)).toEqual(AsyncState.data(7));
+  });
+
   test('a disposed holder no longer writes state', async () => {
     const p = holderProvider(() => new Counter(), { autoDispose: true });
     const graph = new ProviderGraph();

@@ -11,6 +11,9 @@ import { LoginRequest } from './dto/login_request';
 const log = createLogger('[VESK Auth Repo]');
 
 export class AuthRepositoryImpl implements AuthRepository {
+  /** Counts the tokens saved by sign-ins, so that a restore can tell its token was replaced. */
+  private tokenSaves = 0;
+
   constructor(
     private readonly api: AuthApi,
     private readonly storage: SecureStorage,
@@ -26,6 +29,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async getCurrentUser(): Promise<User | null> {
     log.debug('getCurrentUser() — about to read token');
+    const savesBefore = this.tokenSaves;
     const token = await this.storage.readToken();
     log.debug(`token read OK (${token === null ? 'null' : `present, ${String(token.length)} chars`})`);
     if (token === null || token === '') return null;
@@ -38,6 +42,12 @@ export class AuthRepositoryImpl implements AuthRepository {
       // Only the backend's explicit rejection forgets the token: a start
       // without network must not sign the user out.
       if (!(error instanceof UnauthorizedException)) throw error;
+      // A sign-in that ended meanwhile (the Microsoft button stays usable
+      // during the restore) saved a newer token: only the rejected one goes.
+      if (this.tokenSaves !== savesBefore) {
+        log.debug('/auth/me 401 — token replaced by a sign-in meanwhile, kept');
+        return null;
+      }
       log.debug('/auth/me 401 — clearing token');
       await this.storage.deleteToken();
       return null;
@@ -51,6 +61,8 @@ export class AuthRepositoryImpl implements AuthRepository {
   private async signIn(request: LoginRequest): Promise<User> {
     const answer = await this.api.login(request);
     // Saved before the session turns signed-in, so the next request carries it.
+    // Counted before the save starts: a restore's deletion issued later must not win.
+    this.tokenSaves += 1;
     await this.storage.saveToken(answer.accessToken);
     return answer.user;
   }

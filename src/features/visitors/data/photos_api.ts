@@ -35,7 +35,8 @@ export class PhotosApi {
   /** Any 2xx answer is a success, whatever its body. */
   delete(visitId: string, photoId: string): Promise<void> {
     return callApi(async () => {
-      await this.client.delete(photoPath(visitId, photoId));
+      // Any 2xx answer is a success: its body is not even decoded.
+      await this.client.delete(photoPath(visitId, photoId), undefined, { responseType: 'bytes' });
     });
   }
 

@@ -89,6 +89,8 @@ describe('AuthApi', () => {
     ['400, message the empty text', { status: 400, body: { message: '' } }, BadRequestException, ''],
     ['400, message a list of numbers', { status: 400, body: { message: [42, 'x'] } }, BadRequestException, '42'],
     ['400, message a number', { status: 400, body: { message: 7 } }, BadRequestException, 'Requête invalide.'],
+    ['400, message a list starting with 2.0', { status: 400, raw: '{"message":[2.0,"x"]}', type: 'application/json' }, BadRequestException, '2'],
+    ['400, message a list starting with 1.5', { status: 400, raw: '{"message":[1.5]}', type: 'application/json' }, BadRequestException, '1.5'],
     ['401, own message', { status: 401, body: { message: 'Mot de passe incorrect.' } }, UnauthorizedException, 'Mot de passe incorrect.'],
     ['401, plain-text body', { status: 401, raw: 'Unauthorized' }, UnauthorizedException, 'Identifiants refusés.'],
     ['401, message null', { status: 401, body: { message: null } }, UnauthorizedException, 'Identifiants refusés.'],

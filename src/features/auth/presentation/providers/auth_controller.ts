@@ -13,6 +13,9 @@ export class AuthController extends AsyncStateHolder<User | null> {
   build(ref: Ref): Promise<User | null> {
     const repository = ref.watch(authRepositoryProvider);
     this.repository ??= repository;
+    // The sign-in screen (its Microsoft button) is usable while the restore
+    // runs. A sign-in or sign-out sets the state itself, and the graph then
+    // drops the restore's late outcome (the old user, a 401, a network error).
     return this.repository.getCurrentUser();
   }
 

@@ -1,9 +1,11 @@
 /** @jest-environment node */
-import { ApiException, UnauthorizedException, UnknownApiException } from '@/core/network';
+import { ApiException, NetworkException, UnauthorizedException, UnknownApiException } from '@/core/network';
+
+import { refusedBaseUrl } from '../../../../../test/support/local_server';
 
 import { PhotoCategory } from '../../domain/photo_category';
 import { PhotosApi, fileNameOf, mediaTypeOf } from '../photos_api';
-import { backend, bytes, closeServers, empty, failureOf, json, multipartParts, text, type Reply } from './api_harness';
+import { backend, bytes, clientFor, closeServers, empty, failureOf, json, multipartParts, text, type Reply } from './api_harness';
 
 afterEach(closeServers);
 
@@ -118,10 +120,16 @@ describe('delete and content', () => {
     ['204 without body', empty(204)],
     ['200 with any JSON', json(200, [1, 2])],
     ['202 with a text', text(202, 'queued')],
+    ['200 marked as JSON that is not', text(200, 'deleted', 'application/json')],
   ])('delete succeeds on %s', async (_, reply) => {
     const { server, photos } = await api(reply);
     await expect(photos.delete('v1', 'p/1')).resolves.toBeUndefined();
     expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/visitors/v1/photos/p%2F1' });
+  });
+
+  test('delete without a server fails with the network message, never as a success', async () => {
+    const photos = new PhotosApi(clientFor(await refusedBaseUrl()));
+    await expect(photos.delete('v1', 'p1')).rejects.toBeInstanceOf(NetworkException);
   });
 
   test('getContent returns the bytes unchanged', async () => {

@@ -1,4 +1,4 @@
-import { AsyncState, AsyncStateHolder, holderProvider, stateProvider, type Ref } from '@/core/providers';
+import { AsyncState, AsyncStateHolder, holderProvider, stateProvider, type AsyncData, type Ref } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
 import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';
@@ -20,6 +20,12 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
   private signedOut = false;
   /** Changes on every discard, so that answers of the previous session are dropped. */
   private session = 0;
+  /**
+   * A refresh's loading state carries no list (so the page shows its spinner);
+   * the list it replaced is kept here, for the error state of a fetch that
+   * fails while that loading state is shown.
+   */
+  private refreshing: { readonly state: AsyncState<Visit[]>; readonly list: AsyncData<Visit[]> | undefined } | undefined;
 
   build(ref: Ref): Promise<Visit[]> | Visit[] {
     const repository = ref.watch(visitorsRepositoryProvider);
@@ -44,46 +50,62 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
   /** Loading without the old list (the page shows its spinner), then the new list or the error with the old list kept. */
   async refresh(): Promise<void> {
     const session = this.session;
-    const previous = AsyncState.dataOf(this.state);
-    this.setState(AsyncState.loading());
+    const loading = AsyncState.loading<Visit[]>();
+    this.refreshing = { state: loading, list: this.heldList() };
+    this.setState(loading);
     try {
       const list = await this.requireRepository().findAll();
       if (session === this.session) this.setState(AsyncState.data(list));
     } catch (error) {
-      if (session === this.session) this.setState(AsyncState.error(error, previous));
+      // The newest list held when the failure lands, which another fetch may have replaced meanwhile.
+      if (session === this.session) this.setState(AsyncState.error(error, this.heldList()));
     }
   }
 
   /** The created visit, even when the follow-up fetch fails; a failed request leaves the list untouched. */
   async create(request: CreateVisitRequest): Promise<Visit> {
     const repository = this.requireRepository();
+    const session = this.session;
     const created = await repository.create(request);
-    await this.reload(repository);
+    await this.reload(repository, session);
     return created;
   }
 
   async edit(id: string, request: UpdateVisitRequest): Promise<Visit> {
     const repository = this.requireRepository();
+    const session = this.session;
     const updated = await repository.update(id, request);
-    await this.reload(repository);
+    await this.reload(repository, session);
     return updated;
   }
 
   async cancel(id: string, reason?: string | null): Promise<void> {
     const repository = this.requireRepository();
+    const session = this.session;
     await repository.cancel(id, reason);
-    await this.reload(repository);
+    await this.reload(repository, session);
   }
 
-  /** The fetch after a change: no loading phase, the old list stays on screen until this one lands. */
-  private async reload(repository: VisitorRepository): Promise<void> {
-    const session = this.session;
+  /**
+   * The fetch after a change: no loading phase, the old list stays on screen
+   * until this one lands. Skipped when the session ended while the change was
+   * on its way: the list it would fetch belongs to nobody.
+   */
+  private async reload(repository: VisitorRepository, session: number): Promise<void> {
+    if (session !== this.session) return;
     try {
       const list = await repository.findAll();
       if (session === this.session) this.setState(AsyncState.data(list));
     } catch (error) {
-      if (session === this.session) this.setState(AsyncState.error(error, AsyncState.dataOf(this.state)));
+      if (session === this.session) this.setState(AsyncState.error(error, this.heldList()));
     }
+  }
+
+  /** The list currently held: the state's own, or the one a refresh's loading state stands for. */
+  private heldList(): AsyncData<Visit[]> | undefined {
+    const state = this.state;
+    if (this.refreshing !== undefined && this.refreshing.state === state) return this.refreshing.list;
+    return AsyncState.dataOf(state);
   }
 
   private startOver(ref: Ref): void {

@@ -2,6 +2,7 @@
 import { nodeFetch } from '../../../../../../test/support/node_fetch';
 import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '../../../../../../test/support/local_server';
 import { MemoryKeyValueStore } from '../../../../../../test/support/memory_store';
+import { deferred, type Deferred } from '../../../../../../test/support/deferred';
 import { setLogSink } from '@/core/logging';
 import { HttpClient, httpClientProvider, NetworkException, ServerException, UnauthorizedException } from '@/core/network';
 import { AsyncState, overrideWithValue, ProviderGraph } from '@/core/providers';
@@ -26,16 +27,21 @@ const ANA: Credentials = {
 let backend: LocalServer;
 let credentials: Credentials = ANA;
 let meStatus = 200;
+/** When set, "/auth/me" answers only once the test releases it. */
+let meGate: Deferred<void> | undefined;
+let meAnswered: Deferred<void> | undefined;
 
 function userJson(c: Credentials) {
   return { id: 'u-1', email: c.email, name: 'Ana Martin', roles: ['VisitorAdmin'] };
 }
 
 beforeAll(async () => {
-  backend = await startLocalServer((request, res) => {
+  backend = await startLocalServer(async (request, res) => {
     if (request.path === '/auth/me') {
+      await meGate?.promise;
       if (meStatus === 200) sendJson(res, 200, userJson(credentials));
       else sendJson(res, meStatus, { message: 'Jeton expiré.' });
+      meAnswered?.resolve();
       return;
     }
     const body = JSON.parse(request.body.toString()) as Record<string, unknown>;
@@ -52,6 +58,8 @@ beforeEach(() => {
   backend.requests.length = 0;
   credentials = ANA;
   meStatus = 200;
+  meGate = undefined;
+  meAnswered = undefined;
   lines = [];
   restoreSink = setLogSink((_, line) => lines.push(line));
 });
@@ -200,6 +208,32 @@ describe('sign-in and sign-out', () => {
     expect(session.graph.read(authControllerProvider)).toEqual(AsyncState.data(null));
     expect(session.store.values.has(TOKEN_KEY)).toBe(false);
     expect(backend.requests.map((request) => request.path)).toEqual(['/auth/me']);
+  });
+});
+
+describe('a sign-in during the restore', () => {
+  // The Microsoft button stays usable while the restore runs: its sign-in must
+  // not be undone by the restore's late outcome, nor its token deleted.
+  test.each([
+    ['accepts the old token', 200],
+    ['rejects the old token', 401],
+    ['fails', 503],
+  ])('decides the session when the restore then %s', async (_, status) => {
+    meStatus = status;
+    meGate = deferred();
+    meAnswered = deferred();
+    const session = start(storeWith('old-token'));
+    for (let i = 0; i < 100 && backend.requests.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await controllerOf(session).loginWithIdToken(ANA.idToken);
+    const signedIn = session.graph.read(authControllerProvider);
+    expect(currentUserOf(signedIn)?.id).toBe('u-1');
+
+    meGate.resolve();
+    await meAnswered.promise;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(session.graph.read(authControllerProvider)).toBe(signedIn);
+    expect(session.store.values.get(TOKEN_KEY)).toBe(ANA.token);
   });
 });
 

@@ -12,7 +12,7 @@ import { visitorsRepositoryProvider } from '../../../data/visitors_repository_im
 import { creationWith, visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';
 import { UpdateVisitRequest } from '../../../domain/visit_requests';
-import { visitorsListControllerProvider } from '../visitors_list_controller';
+import { visitorsListControllerProvider, type VisitorsListController } from '../visitors_list_controller';
 import { FakeAuthController, ScriptedRepository, alice, bob, flush } from './fakes';
 
 const request = creationWith({ visitorFirstName: 'Nina', visitorLastName: 'Roux' });
@@ -22,6 +22,8 @@ const v2 = visitWith({ id: 'v2' });
 const created = visitWith({ id: 'v3', visitorLastName: 'Roux' });
 
 type ListState = AsyncState<Visit[]>;
+
+const failure = new UnknownApiException('Liste indisponible');
 
 /** A graph with a scripted repository and a fake session, the list watched as a screen would. */
 async function setup() {
@@ -170,6 +172,48 @@ describe('refresh', () => {
     expect(state()).toEqual({ kind: 'error', error: failure, previous: AsyncState.data([v1]) });
   });
 
+  // Overlapping fetches on a shown [v1]; the one that fails last must keep the newest list held.
+  test.each<[string, (controller: VisitorsListController, repository: ScriptedRepository) => Promise<void>, string[]]>([
+    [
+      'a second refresh fails after the first one landed',
+      async (controller, repository) => {
+        void controller.refresh();
+        void controller.refresh();
+        await repository.answer([v2]);
+        await repository.fail(failure);
+      },
+      ['v2'],
+    ],
+    [
+      'a change made during a refresh fails its follow-up fetch',
+      async (controller, repository) => {
+        void controller.create(request);
+        await repository.answer(created);
+        void controller.refresh();
+        // The follow-up fetch fails while the refresh is still on its way.
+        await repository.fail(failure);
+      },
+      ['v1'],
+    ],
+    [
+      'a refresh fails after a change landed a newer list',
+      async (controller, repository) => {
+        void controller.create(request);
+        await repository.answer(created);
+        void controller.refresh();
+        await repository.answer([v1, created]);
+        await repository.fail(failure);
+      },
+      ['v1', 'v3'],
+    ],
+  ])('%s: the error keeps the last list held', async (_, run, kept) => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    await run(controller, repository);
+    expect(state().kind).toBe('error');
+    expect(ids(state())).toEqual(kept);
+  });
+
   test('the last fetch to complete wins', async () => {
     const { repository, controller, state } = await setup();
     await repository.answer([v1]);
@@ -217,6 +261,19 @@ describe('sign-out', () => {
     void controller.refresh();
     auth.endSession();
     await repository.answer([v1, v2]);
+    expect(ids(state())).toEqual([]);
+  });
+
+  test('a change answered after the sign-out returns its visit but fetches nothing for nobody', async () => {
+    const { repository, auth, controller, state } = await setup();
+    await repository.answer([v1]);
+    const result = controller.create(request);
+    auth.endSession();
+    await repository.answer(created);
+
+    await expect(result).resolves.toBe(created);
+    expect(repository.calls).toEqual(['findAll', 'create Roux']);
+    expect(repository.waitingCount).toBe(0);
     expect(ids(state())).toEqual([]);
   });
 
