@@ -55,3 +55,16 @@ test('with the backend down: the fallback banner, and a submit reports the missi
     'Pas de connexion réseau. Vérifiez votre connexion et réessayez.',
   );
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the sign-in button shows its whole label', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    const label = page.getByTestId('login-submit-text');
+    await expect(label).toHaveText('Se connecter avec Microsoft');
+    // The label is one line: when it does not fit, the browser cuts it with an ellipsis.
+    const overflow = await label.evaluate((element) => element.scrollWidth - element.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+});

@@ -64,7 +64,8 @@ export function LoginPage(): ReactElement {
 export default LoginPage;
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  // 16 around the card leaves the one-line button label room on a 320-wide phone.
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   card: { width: '100%', maxWidth: 420 },
   content: { gap: 16, paddingVertical: 24 },
   logo: { alignItems: 'center' },

@@ -65,9 +65,13 @@ export function LoginForm(): ReactElement {
           testID="login-email"
           mode="outlined"
           label="Email professionnel"
+          // The floating label is drawn text only: screen readers need the name on the field itself.
+          accessibilityLabel="Email professionnel"
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
+          // Paper draws a field's icon as an icon button; this one only decorates, so it
+          // stays out of the accessibility tree and the focus order (a tap still focuses the field).
+          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -87,10 +91,11 @@ export function LoginForm(): ReactElement {
           testID="login-password"
           mode="outlined"
           label="Mot de passe"
+          accessibilityLabel="Mot de passe"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} />}
           right={
             // Stays usable while the fields are disabled.
             <TextInput.Icon

@@ -129,6 +129,18 @@ describe('LoginForm', () => {
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 
+  test('screen readers get a name for every control; the icons in front of the fields are decoration', async () => {
+    renderLogin();
+    await formReady();
+    expect(screen.getByLabelText('Email professionnel')).toBe(screen.getByTestId('login-email'));
+    expect(screen.getByLabelText('Mot de passe')).toBe(screen.getByTestId('login-password'));
+    const buttons = screen.getAllByRole('button');
+    for (const button of buttons) expect(button).toHaveAccessibleName();
+    expect(buttons).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Afficher le mot de passe' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se connecter avec Microsoft' })).toBeTruthy();
+  });
+
   test('a failed start-up restore while the form is shown is reported too', async () => {
     let fail: (error: unknown) => void = () => undefined;
     const auth = new FakeAuthRepository();
@@ -147,6 +159,36 @@ describe('LoginForm', () => {
     });
     expect(await screen.findByText('Pas de connexion réseau. Vérifiez votre connexion et réessayez.')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
+  });
+
+  test('a sign-in that fails after the form has left the screen shows nothing', async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    const auth = new FakeAuthRepository();
+    auth.login = () =>
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      });
+    function Leavable(): ReactElement {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <Text onPress={() => setShown(false)}>leave</Text>
+          {shown ? <LoginPage /> : null}
+        </>
+      );
+    }
+    setup(<Leavable />, { auth });
+    await formReady();
+    fillAndSubmit('alice@vesk.example', 'motdepasse');
+    await waitFor(() => {
+      expect(screen.getByTestId('login-submit')).toBeDisabled();
+    });
+    fireEvent.press(screen.getByText('leave'));
+    await act(async () => {
+      fail(new UnauthorizedException('Trop tard.'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByTestId('snackbar')).not.toBeOnTheScreen();
   });
 });
 
