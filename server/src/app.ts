@@ -24,6 +24,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Fastify logger: false (default) or a pino level. */
   logLevel?: string | false;
+  /** Where log lines go instead of stdout; tests read them. */
+  logStream?: { write: (line: string) => void };
 }
 
 /** What every route needs. */
@@ -63,7 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
-    logger: logLevel === false ? false : { level: logLevel },
+    logger: logLevel === false ? false : { level: logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: JSON_BODY_LIMIT,
     // Our own response line below names the route pattern, never ids or badge tokens.
     logController: new LogController({ disableRequestLogging: true }),

@@ -39,6 +39,8 @@ export const DEFAULT_DEMO_PASSWORD = 'vesk-demo-2025';
 
 export class SettingsError extends Error {}
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function defaultSettings(): Settings {
   const dataDir = path.join(SERVER_ROOT, '.data');
   return {
@@ -135,6 +137,12 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
   }
 
+  // Checked here so that a typo is reported by name rather than by the logger at start.
+  const logLevel = text(env, 'LOG_LEVEL') ?? defaults.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
   const publicBaseRaw = text(env, 'PUBLIC_BASE_URL');
   const settings: Settings = {
     port: integer(env, 'PORT', defaults.port, 0, 65535),
@@ -154,7 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: list(text(env, 'CORS_ORIGIN') ?? defaults.corsOrigins.join(',')).map((o) => httpUrl('CORS_ORIGIN', o)),
     seedDemo: bool(env, 'SEED_DEMO', defaults.seedDemo),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? defaults.demoPassword,
-    logLevel: text(env, 'LOG_LEVEL') ?? defaults.logLevel,
+    logLevel,
   };
   checkSettings(settings);
   return settings;

@@ -27,7 +27,8 @@ export function isCalendarDay(text: string): boolean {
   return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
 }
 
-export const isClockTime = (text: string): boolean => /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+/** HH:mm, 00:00 to 23:59. */
+export const CLOCK_TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export const minutesOf = (time: string): number => {
   const [h, m] = time.split(':').map(Number) as [number, number];

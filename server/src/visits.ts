@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { forbidden, notFound } from './errors.ts';
+import { CLOCK_TIME_PATTERN } from './time.ts';
+import { isAdmin, type User } from './users.ts';
+import { EMAIL_PATTERN } from './validation.ts';
 
 export type VisitStatus = 'SCHEDULED' | 'CANCELLED' | 'COMPLETED';
 
@@ -67,6 +71,14 @@ export function findVisit(db: Db, id: string): VisitRow | null {
   return (db.prepare(`${SELECT_VISIT} WHERE v.id = ?`).get(id) as VisitRow | undefined) ?? null;
 }
 
+/** The visit, if the user may reach it: its host, or any administrator; 404 or 403 otherwise. */
+export function visitForUser(db: Db, user: User, id: string): VisitRow {
+  const visit = findVisit(db, id);
+  if (visit === null) throw notFound('Visite introuvable.');
+  if (!isAdmin(user) && visit.host_user_id !== user.id) throw forbidden("Vous n'avez pas accès à cette visite.");
+  return visit;
+}
+
 /** All visits, or those announced by one user; by day and start time. */
 export function listVisits(db: Db, hostUserId: string | null): VisitRow[] {
   const order = 'ORDER BY v.visit_date, v.start_time, v.created_at';
@@ -130,6 +142,29 @@ export function fieldsOf(row: VisitRow): VisitFields {
   };
 }
 
+/** The named SQL parameters of the client-set fields, shared by insert and update. */
+function fieldParams(fields: VisitFields) {
+  return {
+    vfn: fields.visitorFirstName,
+    vln: fields.visitorLastName,
+    company: fields.visitorCompany,
+    email: fields.visitorEmail,
+    phone: fields.visitorPhone,
+    day: fields.visitDate,
+    start: fields.startTime,
+    end: fields.endTime,
+    purpose: fields.purpose,
+    hfn: fields.hostFirstName,
+    hln: fields.hostLastName,
+    companions: fields.companionsCount,
+    service: fields.serviceRequired ? 1 : 0,
+    // Details only mean something when a service is asked for.
+    details: fields.serviceRequired ? fields.serviceDetails : null,
+    workshop: fields.workshopAccess ? 1 : 0,
+    department: fields.departmentId,
+  };
+}
+
 export function insertVisit(
   db: Db,
   hostUserId: string,
@@ -154,28 +189,13 @@ export function insertVisit(
     ).run({
       id,
       host: hostUserId,
-      vfn: fields.visitorFirstName,
-      vln: fields.visitorLastName,
-      company: fields.visitorCompany,
-      email: fields.visitorEmail,
-      phone: fields.visitorPhone,
-      day: fields.visitDate,
-      start: fields.startTime,
-      end: fields.endTime,
-      purpose: fields.purpose,
+      ...fieldParams(fields),
       status: extra.status ?? 'SCHEDULED',
       cancelledAt: extra.cancelled_at ?? null,
       reason: extra.cancellation_reason ?? null,
       completedAt: extra.completed_at ?? null,
       completedById: extra.completed_by_id ?? null,
       completedByName: extra.completed_by_name ?? null,
-      hfn: fields.hostFirstName,
-      hln: fields.hostLastName,
-      companions: fields.companionsCount,
-      service: fields.serviceRequired ? 1 : 0,
-      details: fields.serviceRequired ? fields.serviceDetails : null,
-      workshop: fields.workshopAccess ? 1 : 0,
-      department: fields.departmentId,
       createdAt,
       stamp,
     });
@@ -194,22 +214,7 @@ export function updateVisitFields(db: Db, id: string, fields: VisitFields, now: 
      WHERE id = @id`,
   ).run({
     id,
-    vfn: fields.visitorFirstName,
-    vln: fields.visitorLastName,
-    company: fields.visitorCompany,
-    email: fields.visitorEmail,
-    phone: fields.visitorPhone,
-    day: fields.visitDate,
-    start: fields.startTime,
-    end: fields.endTime,
-    purpose: fields.purpose,
-    hfn: fields.hostFirstName,
-    hln: fields.hostLastName,
-    companions: fields.companionsCount,
-    service: fields.serviceRequired ? 1 : 0,
-    details: fields.serviceRequired ? fields.serviceDetails : null,
-    workshop: fields.workshopAccess ? 1 : 0,
-    department: fields.departmentId,
+    ...fieldParams(fields),
     stamp: now.toISOString(),
   });
 }
@@ -250,7 +255,6 @@ export function departmentExists(db: Db, id: string): boolean {
 // ---------------------------------------------------------------------------------------
 // Request bodies. The client always writes every key, null for absent values.
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PHONE_PATTERN = /^[0-9+()./\s-]{3,40}$/;
 
 const required = (missing: string, max: number, tooLong: string) =>
@@ -283,10 +287,10 @@ const fieldSchemas = {
     .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'La date de la visite est invalide (format AAAA-MM-JJ).' }),
   startTime: z
     .string({ error: "L'heure de début est requise (format HH:mm)." })
-    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: "L'heure de début est invalide (format HH:mm)." }),
+    .regex(CLOCK_TIME_PATTERN, { error: "L'heure de début est invalide (format HH:mm)." }),
   endTime: z
     .string({ error: "L'heure de fin est requise (format HH:mm)." })
-    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: "L'heure de fin est invalide (format HH:mm)." }),
+    .regex(CLOCK_TIME_PATTERN, { error: "L'heure de fin est invalide (format HH:mm)." }),
   purpose: z
     .string({ error: 'Le motif de la visite est requis.' })
     .trim()

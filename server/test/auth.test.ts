@@ -85,11 +85,16 @@ describe('GET /auth/me', () => {
       .setAudience('vesk-mobile')
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('a-secret-that-the-server-does-not-have'));
+    // The same claims with no signature at all ("alg": "none").
+    const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+    const [, claims] = token.split('.');
+    const unsigned = `${encode({ alg: 'none', typ: 'JWT' })}.${claims}.`;
     const cases: { name: string; header?: string; message: string }[] = [
       { name: 'no header', message: 'Authentification requise.' },
       { name: 'not a bearer', header: `Basic ${token}`, message: 'Authentification requise.' },
       { name: 'garbage', header: 'Bearer not.a.token', message: 'Session expirée ou invalide. Veuillez vous reconnecter.' },
       { name: 'forged', header: `Bearer ${forged}`, message: 'Session expirée ou invalide. Veuillez vous reconnecter.' },
+      { name: 'unsigned', header: `Bearer ${unsigned}`, message: 'Session expirée ou invalide. Veuillez vous reconnecter.' },
     ];
     for (const row of cases) {
       const answer = await call(server.base, 'GET', '/auth/me', { headers: row.header ? { authorization: row.header } : {} });

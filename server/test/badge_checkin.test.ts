@@ -86,7 +86,7 @@ describe('GET /visitors/:id/badge', () => {
     await call(server.base, 'DELETE', `/visitors/${visit.id}`, { token: paul.token, json: {} });
     const answer = await call(server.base, 'GET', `/visitors/${visit.id}/badge`, { token: paul.token });
     assert.equal(answer.status, 409);
-    assert.equal(typeof answer.body.message, 'string');
+    assert.deepEqual(answer.body, { message: "Cette visite a été annulée : son badge n'est plus valable." });
   });
 });
 

@@ -25,12 +25,15 @@ export interface TestServer {
 /** Wednesday 12 March 2025, 10:00 in Paris (the tests run with TZ=Europe/Paris). */
 export const DEFAULT_NOW = new Date(2025, 2, 12, 10, 0, 0, 0);
 
-export async function startServer(options: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { settings?: Partial<Settings>; now?: Date; log?: (line: string) => void } = {},
+): Promise<TestServer> {
   const clock = new Clock(options.now ?? DEFAULT_NOW);
   const app = await buildServer({
     database: ':memory:',
     settings: { seedDemo: false, ...options.settings },
     now: clock.now,
+    ...(options.log ? { logLevel: 'trace', logStream: { write: options.log } } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -57,6 +57,7 @@ describe('settings from the environment', () => {
     [{ CORS_ORIGIN: 'localhost:8081' }, /CORS_ORIGIN/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
   for (const [env, name] of invalid) {
     test(`refuses ${JSON.stringify(env)} naming the setting`, () => {

@@ -141,11 +141,13 @@ describe('rights', () => {
   ];
   for (const [method, suffix, json] of attempts) {
     test(`${method} /visitors/:id${suffix} of somebody else's visit is refused to an employee, allowed to an administrator`, async () => {
-      const path = `/visitors/${paulsVisit.id}${suffix}`;
+      // A cancellation gets a visit of its own: the other cases need theirs still scheduled.
+      const visit = method === 'DELETE' ? await createVisit(server.base, paul.token) : paulsVisit;
+      const path = `/visitors/${visit.id}${suffix}`;
       const refused = await call(server.base, method, path, { token: sophie.token, json });
       assert.equal(refused.status, 403);
       assert.deepEqual(refused.body, { message: "Vous n'avez pas accès à cette visite." });
-      if (method !== 'DELETE') assert.equal((await call(server.base, method, path, { token: admin.token, json })).status, 200);
+      assert.equal((await call(server.base, method, path, { token: admin.token, json })).status, 200);
     });
   }
 

@@ -13,7 +13,7 @@ import {
   verifyPassword,
   type User,
 } from '../users.ts';
-import { parseBody } from '../validation.ts';
+import { EMAIL_PATTERN, parseBody } from '../validation.ts';
 
 const loginSchema = z.object(
   {
@@ -24,7 +24,6 @@ const loginSchema = z.object(
   { error: 'Le corps de la requête doit être un objet JSON.' },
 );
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 
 export function registerAuthRoutes(app: FastifyInstance): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, forbidden, notFound } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { detectImageType } from '../images.ts';
 import {
   MAX_CAPTION_LENGTH,
@@ -13,20 +13,15 @@ import {
   photoToJson,
   type PhotoCategory,
 } from '../photos.ts';
-import { isAdmin, type User } from '../users.ts';
-import { findVisit, type VisitRow } from '../visits.ts';
+import type { User } from '../users.ts';
+import { visitForUser } from '../visits.ts';
 
 const LIMIT_MESSAGE = `Nombre maximal de photos atteint (${MAX_PHOTOS_PER_VISIT} par visite).`;
 
 export function registerPhotoRoutes(app: FastifyInstance): void {
   const { db, now, requireUser } = app.vesk;
 
-  function visitFor(user: User, id: string): VisitRow {
-    const visit = findVisit(db, id);
-    if (visit === null) throw notFound('Visite introuvable.');
-    if (!isAdmin(user) && visit.host_user_id !== user.id) throw forbidden("Vous n'avez pas accès à cette visite.");
-    return visit;
-  }
+  const visitFor = (user: User, id: string) => visitForUser(db, user, id);
 
   app.get<{ Params: { id: string } }>('/visitors/:id/photos', async (request) => {
     const user = await requireUser(request);

@@ -19,10 +19,10 @@ import {
   updateVisitFields,
   updateVisitSchema,
   visitIdOfBadge,
+  visitForUser,
   visitToJson,
   type UpdateVisitBody,
   type VisitFields,
-  type VisitRow,
 } from '../visits.ts';
 
 /** Visits can be changed only while their start is more than this far ahead. */
@@ -33,13 +33,7 @@ const WORKSHOP_ADMIN_ONLY = "Seul un administrateur peut modifier l'accès aux a
 export function registerVisitRoutes(app: FastifyInstance): void {
   const { db, now, requireUser } = app.vesk;
 
-  /** The visit, if the user may see it: its host, or any administrator. */
-  function visitFor(user: User, id: string): VisitRow {
-    const visit = findVisit(db, id);
-    if (visit === null) throw notFound('Visite introuvable.');
-    if (!isAdmin(user) && visit.host_user_id !== user.id) throw forbidden("Vous n'avez pas accès à cette visite.");
-    return visit;
-  }
+  const visitFor = (user: User, id: string) => visitForUser(db, user, id);
 
   /** Checks that only hold on the complete set of values (after merging an update). */
   function checkFields(fields: VisitFields, previous: VisitFields | null): void {

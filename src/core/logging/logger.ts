@@ -41,7 +41,7 @@ export function createLogger(prefix: string): Logger {
 
 /** How a token may appear in a line: present with its length, or null. */
 export function describeToken(token: string | null | undefined): string {
-  return token == null ? 'null' : `present (length ${String(token.length)})`;
+  return token == null ? 'null' : `present, ${String(token.length)} chars`;
 }
 
 /** A failure's kind and message, for a line; never its stack or payload. */

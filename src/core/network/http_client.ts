@@ -176,12 +176,8 @@ export class HttpClient {
     }
   }
 
-  private async fetchOnce(url: string, init: RequestInit): Promise<Response> {
-    try {
-      return await this.fetchImpl(url, init);
-    } catch (error) {
-      throw new TransportError(kindOfFailure(error), describe(error), { cause: error });
-    }
+  private fetchOnce(url: string, init: RequestInit): Promise<Response> {
+    return asTransportFailure(() => this.fetchImpl(url, init));
   }
 }
 
@@ -253,10 +249,10 @@ function withoutKeys(headers: Record<string, string>, keys: readonly string[]): 
 async function readResponse(response: Response, responseType: ResponseType): Promise<unknown> {
   const ok = response.status >= 200 && response.status <= 299;
   if (ok && responseType === 'bytes') {
-    const buffer = await readOrFail(() => response.arrayBuffer());
+    const buffer = await asTransportFailure(() => response.arrayBuffer());
     return new Uint8Array(buffer);
   }
-  const text = await readOrFail(() => response.text());
+  const text = await asTransportFailure(() => response.text());
   const body = decode(text, response.headers.get('content-type'), ok);
   if (!ok) {
     throw new TransportError('BadResponse', `HTTP ${String(response.status)}`, { status: response.status, body });
@@ -277,9 +273,10 @@ function decode(text: string, contentType: string | null, ok: boolean): unknown 
   }
 }
 
-async function readOrFail<T>(read: () => Promise<T>): Promise<T> {
+/** Runs a fetch or a body read; its failure becomes a `TransportError` of the matching kind. */
+async function asTransportFailure<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return await read();
+    return await run();
   } catch (error) {
     throw new TransportError(kindOfFailure(error), describe(error), { cause: error });
   }

@@ -1,15 +1,4 @@
-/** Why a request through `HttpClient` failed. */
-export type TransportErrorKind =
-  | 'ConnectTimeout'
-  | 'SendTimeout'
-  | 'ReceiveTimeout'
-  | 'BadCertificate'
-  | 'BadResponse'
-  | 'Cancelled'
-  | 'ConnectionError'
-  | 'Other';
-
-export const TRANSPORT_ERROR_KINDS: readonly TransportErrorKind[] = [
+export const TRANSPORT_ERROR_KINDS = [
   'ConnectTimeout',
   'SendTimeout',
   'ReceiveTimeout',
@@ -18,7 +7,10 @@ export const TRANSPORT_ERROR_KINDS: readonly TransportErrorKind[] = [
   'Cancelled',
   'ConnectionError',
   'Other',
-];
+] as const;
+
+/** Why a request through `HttpClient` failed. */
+export type TransportErrorKind = (typeof TRANSPORT_ERROR_KINDS)[number];
 
 export interface TransportErrorDetails {
   /** HTTP status, when a response was received. */

@@ -64,8 +64,7 @@ export function pathOfRoute(name: string, params: RouteParams): string {
 
 /** A query value as one text (the first one if repeated); undefined when missing. */
 function queryText(value: string | readonly string[] | undefined): string | undefined {
-  const first = Array.isArray(value) ? (value as readonly string[])[0] : (value as string | undefined);
-  return first;
+  return Array.isArray(value) ? (value as readonly string[])[0] : (value as string | undefined);
 }
 
 export interface AuthCallbackQuery {

@@ -1,5 +1,5 @@
 import { UnauthorizedException } from '@/core/network';
-import { createLogger } from '@/core/logging';
+import { createLogger, describeToken } from '@/core/logging';
 import { provider } from '@/core/providers';
 import { secureStorageProvider, type SecureStorage } from '@/core/storage';
 import type { AuthRepository } from '../domain/auth_repository';
@@ -31,7 +31,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     log.debug('getCurrentUser() — about to read token');
     const savesBefore = this.tokenSaves;
     const token = await this.storage.readToken();
-    log.debug(`token read OK (${token === null ? 'null' : `present, ${String(token.length)} chars`})`);
+    log.debug(`token read OK (${describeToken(token)})`);
     if (token === null || token === '') return null;
     log.debug('calling /auth/me');
     try {

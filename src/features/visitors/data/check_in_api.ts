@@ -28,7 +28,7 @@ export class CheckInApi {
 }
 
 /** Status when a response came back; the server's "message" text, or the fallback. */
-export function toCheckInException(error: TransportError): CheckInException {
+function toCheckInException(error: TransportError): CheckInException {
   const statusCode = error.hasResponse ? (error.status ?? null) : null;
   const body = error.hasResponse ? error.body : undefined;
   let message = CHECK_IN_FALLBACK_MESSAGE;

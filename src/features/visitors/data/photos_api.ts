@@ -35,7 +35,7 @@ export class PhotosApi {
   /** Any 2xx answer is a success, whatever its body. */
   delete(visitId: string, photoId: string): Promise<void> {
     return callApi(async () => {
-      // Any 2xx answer is a success: its body is not even decoded.
+      // Read as bytes, so that a body that is not valid JSON cannot fail it.
       await this.client.delete(photoPath(visitId, photoId), undefined, { responseType: 'bytes' });
     });
   }

@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { VeskLogo } from '@/core/widgets';
 
@@ -19,6 +19,11 @@ const TABS: readonly HomeTab[] = [
   { key: 'visitors', title: 'Visiteurs', icon: 'badge-account-horizontal-outline', testID: 'home-tab-visitors' },
   { key: 'profile', title: 'Profil', icon: 'account-circle', testID: 'home-tab-profile' },
 ];
+
+// Depends on nothing that changes: made once rather than on every render.
+const TAB_OPTIONS: TabDescriptor<HomeTab> = {
+  icon: ({ route, color }) => <Icon source={route.icon} size={22} color={color} />,
+};
 
 function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactNode {
   switch (route.key) {
@@ -56,9 +61,7 @@ export function HomePage(): ReactElement {
         onIndexChange={setIndex}
         initialLayout={{ width }}
         swipeEnabled
-        commonOptions={{
-          icon: ({ route, color }) => <Icon source={route.icon} size={22} color={color} />,
-        }}
+        commonOptions={TAB_OPTIONS}
         renderTabBar={(props) => (
           <TabBar
             {...props}

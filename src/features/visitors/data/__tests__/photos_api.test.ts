@@ -2,10 +2,11 @@
 import { ApiException, NetworkException, UnauthorizedException, UnknownApiException } from '@/core/network';
 
 import { refusedBaseUrl } from '../../../../../test/support/local_server';
+import { parseMultipart } from '../../../../../test/support/multipart';
 
 import { PhotoCategory } from '../../domain/photo_category';
 import { PhotosApi, fileNameOf, mediaTypeOf } from '../photos_api';
-import { backend, bytes, clientFor, closeServers, empty, failureOf, json, multipartParts, text, type Reply } from './api_harness';
+import { backend, bytes, clientFor, closeServers, empty, failureOf, json, text, type Reply } from './api_harness';
 
 afterEach(closeServers);
 
@@ -86,13 +87,13 @@ describe('upload', () => {
     const request = server.requests[0];
     expect(request).toMatchObject({ method: 'POST', path: '/visitors/v1/photos' });
     expect(request?.headers.authorization).toBe('Bearer t0k');
-    const parts = new Map((request === undefined ? [] : multipartParts(request)).map((part) => [part.name, part]));
+    const parts = new Map((request === undefined ? [] : parseMultipart(request)).map((part) => [part.name, part]));
     expect([...parts.keys()]).toEqual(names);
-    expect(parts.get('photo')).toMatchObject({ fileName: 'IMG_0042.jpg', contentType: 'image/jpeg' });
-    expect(new Uint8Array(parts.get('photo')?.body ?? [])).toEqual(image);
-    expect(parts.get('category')).toMatchObject({ fileName: undefined });
-    expect(parts.get('category')?.body.toString()).toBe('BUSINESS_CARD');
-    expect(parts.get('caption')?.body.toString()).toBe(caption === '' ? undefined : caption);
+    expect(parts.get('photo')).toMatchObject({ fileName: 'IMG_0042.jpg', mediaType: 'image/jpeg' });
+    expect(new Uint8Array(parts.get('photo')?.content ?? [])).toEqual(image);
+    expect(parts.get('category')?.fileName).toBeUndefined();
+    expect(parts.get('category')?.content.toString()).toBe('BUSINESS_CARD');
+    expect(parts.get('caption')?.content.toString()).toBe(caption === '' ? undefined : caption);
   });
 
   test.each([
@@ -104,8 +105,8 @@ describe('upload', () => {
     const { server, photos } = await api(json(201, photoJson()));
     await photos.upload('v1', null, PhotoCategory.other, { path, blob: new Blob([image], { type: 'image/gif' }) });
     const request = server.requests[0];
-    const file = (request === undefined ? [] : multipartParts(request)).find((part) => part.name === 'photo');
-    expect(file).toMatchObject({ fileName, contentType: mediaType });
+    const file = (request === undefined ? [] : parseMultipart(request)).find((part) => part.name === 'photo');
+    expect(file).toMatchObject({ fileName, mediaType });
   });
 
   test('a 401 surfaces as the mapped ApiException', async () => {

@@ -53,46 +53,42 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
     const loading = AsyncState.loading<Visit[]>();
     this.refreshing = { state: loading, list: this.heldList() };
     this.setState(loading);
-    try {
-      const list = await this.requireRepository().findAll();
-      if (session === this.session) this.setState(AsyncState.data(list));
-    } catch (error) {
-      // The newest list held when the failure lands, which another fetch may have replaced meanwhile.
-      if (session === this.session) this.setState(AsyncState.error(error, this.heldList()));
-    }
+    await this.fetchList(this.requireRepository(), session);
   }
 
   /** The created visit, even when the follow-up fetch fails; a failed request leaves the list untouched. */
-  async create(request: CreateVisitRequest): Promise<Visit> {
-    const repository = this.requireRepository();
-    const session = this.session;
-    const created = await repository.create(request);
-    await this.reload(repository, session);
-    return created;
+  create(request: CreateVisitRequest): Promise<Visit> {
+    return this.changeThenReload((repository) => repository.create(request));
   }
 
-  async edit(id: string, request: UpdateVisitRequest): Promise<Visit> {
-    const repository = this.requireRepository();
-    const session = this.session;
-    const updated = await repository.update(id, request);
-    await this.reload(repository, session);
-    return updated;
+  edit(id: string, request: UpdateVisitRequest): Promise<Visit> {
+    return this.changeThenReload((repository) => repository.update(id, request));
   }
 
   async cancel(id: string, reason?: string | null): Promise<void> {
-    const repository = this.requireRepository();
-    const session = this.session;
-    await repository.cancel(id, reason);
-    await this.reload(repository, session);
+    await this.changeThenReload((repository) => repository.cancel(id, reason));
   }
 
   /**
-   * The fetch after a change: no loading phase, the old list stays on screen
-   * until this one lands. Skipped when the session ended while the change was
-   * on its way: the list it would fetch belongs to nobody.
+   * A change, then the fetch after it: no loading phase, the old list stays
+   * on screen until the new one lands. The fetch is skipped when the session
+   * ended while the change was on its way: the list it would fetch belongs to
+   * nobody.
    */
-  private async reload(repository: VisitorRepository, session: number): Promise<void> {
-    if (session !== this.session) return;
+  private async changeThenReload<R>(change: (repository: VisitorRepository) => Promise<R>): Promise<R> {
+    const repository = this.requireRepository();
+    const session = this.session;
+    const result = await change(repository);
+    if (session === this.session) await this.fetchList(repository, session);
+    return result;
+  }
+
+  /**
+   * The new list, or the error with the newest list held when the failure
+   * lands (another fetch may have replaced it meanwhile). Dropped when the
+   * session ended while the fetch was on its way.
+   */
+  private async fetchList(repository: VisitorRepository, session: number): Promise<void> {
     try {
       const list = await repository.findAll();
       if (session === this.session) this.setState(AsyncState.data(list));

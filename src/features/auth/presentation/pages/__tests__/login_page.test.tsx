@@ -24,6 +24,17 @@ async function formReady(): Promise<void> {
   });
 }
 
+/** The sign-in page with a "leave" control that takes it off the screen; the message strip outlives it, as in the app. */
+function Leavable(): ReactElement {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <Text onPress={() => setShown(false)}>leave</Text>
+      {shown ? <LoginPage /> : null}
+    </>
+  );
+}
+
 function fillAndSubmit(email: string, password: string): void {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
@@ -168,15 +179,6 @@ describe('LoginForm', () => {
       new Promise((_resolve, reject) => {
         fail = reject;
       });
-    function Leavable(): ReactElement {
-      const [shown, setShown] = useState(true);
-      return (
-        <>
-          <Text onPress={() => setShown(false)}>leave</Text>
-          {shown ? <LoginPage /> : null}
-        </>
-      );
-    }
     setup(<Leavable />, { auth });
     await formReady();
     fillAndSubmit('alice@vesk.example', 'motdepasse');
@@ -246,16 +248,6 @@ describe('Microsoft sign-in button', () => {
             finish = reject;
           }),
       });
-    // The message strip outlives the page, as it does in the app.
-    function Leavable(): ReactElement {
-      const [shown, setShown] = useState(true);
-      return (
-        <>
-          <Text onPress={() => setShown(false)}>leave</Text>
-          {shown ? <LoginPage /> : null}
-        </>
-      );
-    }
     setup(<Leavable />, { authMode: { value: 'entra-id' }, entraId: port });
     fireEvent.press(await screen.findByTestId('login-microsoft'));
     await waitFor(() => {
