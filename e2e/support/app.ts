@@ -1,0 +1,90 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** Accounts seeded by the development backend (test mode). */
+export const ACCOUNTS = {
+  admin: { email: 'admin@vesk.example', password: 'vesk-demo-2025', name: 'Claire Dubois' },
+  employee: { email: 'paul.bernard@vesk.example', password: 'vesk-demo-2025', name: 'Paul Bernard' },
+  colleague: { email: 'sophie.laurent@vesk.example', password: 'vesk-demo-2025', name: 'Sophie Laurent' },
+} as const;
+
+export type Account = (typeof ACCOUNTS)[keyof typeof ACCOUNTS];
+
+/** Opens the app and signs in through the form; resolves once the home screen shows. */
+export async function signIn(page: Page, appUrl: string, account: Account): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** A bearer token for `account`, for tests that prepare data through the backend directly. */
+export async function apiToken(apiUrl: string, account: Account): Promise<string> {
+  const response = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${account.email} failed: ${String(response.status)}`);
+  const body = (await response.json()) as { accessToken: string };
+  return body.accessToken;
+}
+
+/** A JSON request to the backend as `account`; throws on a non-2xx answer. */
+export async function api<T>(apiUrl: string, account: Account, method: string, path: string, body?: unknown): Promise<T> {
+  const token = await apiToken(apiUrl, account);
+  const response = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${String(response.status)}: ${text}`);
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+/** YYYY-MM-DD of the day `days` after today, in the tests' time zone. */
+export function dayFromToday(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Fails on any serious or critical axe-core violation of the page as it is
+ * now, naming the rule and the offending elements.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, 'serious or critical accessibility violations').toEqual([]);
+}
+
+const shotsDir = resolve(__dirname, '..', '.results', 'screenshots');
+
+/**
+ * Screenshots of the page as it is now at 360 × 800, in light then dark
+ * colour scheme, written to e2e/.results/screenshots/<name>-light|dark.png
+ * for a person to look at.
+ */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  const before = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 800 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let the theme change reach every view before the picture.
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(shotsDir, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
+  if (before !== null) await page.setViewportSize(before);
+}
