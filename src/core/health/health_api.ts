@@ -1,9 +1,7 @@
-import { z } from 'zod';
-
-import { httpClientProvider, readJson, type HttpClient } from '../network';
+import { httpClientProvider, json, readObject, type HttpClient } from '../network';
 import { provider } from '../providers';
 
-const healthSchema = z.object({ authProvider: z.string() });
+const healthFields = { authProvider: json.string };
 
 /** The backend's health probe, which announces the sign-in mode. */
 export class HealthApi {
@@ -15,7 +13,7 @@ export class HealthApi {
    */
   async getAuthProvider(): Promise<string> {
     const body = await this.http.get('/health');
-    return readJson(healthSchema, body, 'health answer').authProvider;
+    return readObject(healthFields, body, 'health answer').authProvider;
   }
 }
 

@@ -1,1 +1,2 @@
+export * from './enumeration';
 export * from './value_record';

@@ -1,52 +1,128 @@
 /**
- * Immutable value records: field-wise equality, a hash over the kind and the
- * fields in declaration order, and the text form "Name(field: value, ...)".
- * Fields listed as secret (passwords, tokens) never appear in the text form.
+ * Immutable value records, written once: a record is declared by the table of
+ * its fields (each with the reader of its JSON value), and this module gives
+ * every record the same promises: field-wise equality, a hash over the kind
+ * and the fields in declaration order, the text form "Name(field: value, ...)"
+ * with secrets hidden, and `copyWith`. Instances are frozen.
  */
-export interface RecordShape<T> {
-  readonly name: string;
-  readonly fields: readonly (keyof T & string)[];
-  readonly secret: ReadonlySet<string>;
+import type { FieldTable, ValuesOf } from '../network/json_read';
+
+export interface RecordOptions<F> {
+  /** Shown as "***" (or null when absent) in the text form: tokens. */
+  readonly secret?: readonly (keyof F & string)[];
+  /** Left out of the text form altogether: passwords. */
+  readonly hidden?: readonly (keyof F & string)[];
 }
 
-export function recordShape<T>(
-  name: string,
-  fields: readonly (keyof T & string)[],
-  options?: { secret?: readonly (keyof T & string)[] },
-): RecordShape<T> {
-  return { name, fields, secret: new Set(options?.secret ?? []) };
+export interface RecordMethods<F> {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+  toString(): string;
+  /** The same record with some values replaced. */
+  copyWith(changes: Partial<F>): this;
 }
 
-export abstract class ValueRecord<T> {
-  protected abstract get shape(): RecordShape<T>;
+export type RecordOf<F> = Readonly<F> & RecordMethods<F>;
 
+/** What `defineRecord` returns: a class to extend (derived values as getters) or to use as it is. */
+export interface RecordClass<S extends FieldTable> {
+  new (values: ValuesOf<S>): RecordOf<ValuesOf<S>>;
+  readonly recordName: string;
+  /** The field table, in declaration order. */
+  readonly fields: S;
+}
+
+// Where a record class keeps its kind, on its prototype: instances carry their fields only.
+const KIND = Symbol('record kind');
+
+/** The root of every record, so that nested records compare and print as values. */
+abstract class ValueRecord {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
-    const fields = this.shape.fields;
-    return fields.every((field) => valuesEqual(this.field(field), (other as ValueRecord<T>).field(field)));
+    return kindOf(this).names.every((name) => valuesEqual(valueOf(this, name), valueOf(other, name)));
   }
 
   hashCode(): number {
-    let hash = hashText(this.shape.name);
-    for (const field of this.shape.fields) hash = combine(hash, hashValue(this.field(field)));
+    let hash = hashText(kindOf(this).name);
+    for (const name of kindOf(this).names) hash = combine(hash, hashValue(valueOf(this, name)));
     return hash;
   }
 
   toString(): string {
-    const shape = this.shape;
-    const parts = shape.fields.map((field) => {
-      const shown = shape.secret.has(field) ? (this.field(field) == null ? 'null' : '***') : textOf(this.field(field));
-      return `${field}: ${shown}`;
-    });
-    return `${shape.name}(${parts.join(', ')})`;
+    const kind = kindOf(this);
+    const parts = kind.names
+      .filter((name) => !kind.hidden.has(name))
+      .map((name) => {
+        const value = valueOf(this, name);
+        const shown = kind.secret.has(name) ? (value == null ? 'null' : '***') : textOf(value);
+        return `${name}: ${shown}`;
+      });
+    return `${kind.name}(${parts.join(', ')})`;
   }
 
-  private field(name: keyof T & string): unknown {
-    return (this as unknown as T)[name];
+  copyWith(changes: object): this {
+    const copy = Object.create(Object.getPrototypeOf(this) as object) as this;
+    for (const name of kindOf(this).names) {
+      (copy as unknown as Record<string, unknown>)[name] = Object.hasOwn(changes, name)
+        ? (changes as Record<string, unknown>)[name]
+        : valueOf(this, name);
+    }
+    return Object.freeze(copy);
   }
 }
 
+interface RecordKind {
+  readonly name: string;
+  readonly names: readonly string[];
+  readonly secret: ReadonlySet<string>;
+  readonly hidden: ReadonlySet<string>;
+}
+
+function kindOf(record: ValueRecord): RecordKind {
+  return (record as unknown as { [KIND]: RecordKind })[KIND];
+}
+
+function valueOf(record: object, name: string): unknown {
+  return (record as Record<string, unknown>)[name];
+}
+
+/**
+ * Declares a record named `name` whose fields are the keys of `fields`, in
+ * that order. Extend the result to add derived values or another constructor
+ * (which must end by calling `super` with every value).
+ */
+export function defineRecord<S extends FieldTable>(
+  name: string,
+  fields: S,
+  options: RecordOptions<ValuesOf<S>> = {},
+): RecordClass<S> {
+  const kind: RecordKind = {
+    name,
+    names: Object.freeze(Object.keys(fields)),
+    secret: new Set(options.secret ?? []),
+    hidden: new Set(options.hidden ?? []),
+  };
+  class DefinedRecord extends ValueRecord {
+    static readonly recordName = name;
+    static readonly fields = fields;
+
+    constructor(values: ValuesOf<S>) {
+      super();
+      for (const field of kind.names) (this as unknown as Record<string, unknown>)[field] = valueOf(values, field);
+      Object.freeze(this);
+    }
+  }
+  Object.defineProperty(DefinedRecord.prototype, KIND, { value: kind });
+  return DefinedRecord as unknown as RecordClass<S>;
+}
+
+/** Whether `value` is a record made by `defineRecord`. */
+export function isRecord(value: unknown): value is RecordMethods<object> {
+  return value instanceof ValueRecord;
+}
+
+/** Equality of field values: records by their fields, lists element by element, dates by moment. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (a instanceof ValueRecord) return a.equals(b);
@@ -81,7 +157,6 @@ function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
   if (value instanceof Date) return value.toISOString();
-  if (value instanceof ValueRecord) return value.toString();
   switch (typeof value) {
     case 'string':
       return value;
@@ -94,8 +169,13 @@ function textOf(value: unknown): string {
     case 'undefined':
       return typeof value;
     default:
-      return JSON.stringify(value);
+      // Records and enumeration members have a text form of their own.
+      return hasOwnText(value) ? (value as { toString(): string }).toString() : JSON.stringify(value);
   }
+}
+
+function hasOwnText(value: object): boolean {
+  return (value as { toString?: unknown }).toString !== Object.prototype.toString;
 }
 
 /** 32-bit FNV-1a. */

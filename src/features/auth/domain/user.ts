@@ -1,27 +1,22 @@
-import { recordShape, ValueRecord } from '@/core/records';
+import { json } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
 /** The role that makes a user an administrator (exact text). */
 export const ADMIN_ROLE = 'VisitorAdmin';
 
-/** The signed-in person, as the backend describes them. */
-export class User extends ValueRecord<User> {
-  private static readonly SHAPE = recordShape<User>('User', ['id', 'email', 'name', 'roles']);
-
+/** The fields of a user, each with the reader of its JSON value. */
+export const userFields = {
+  id: json.string,
+  email: json.string,
+  name: json.string,
   /** Role names in server order; read-only. */
-  readonly roles: readonly string[];
+  roles: json.list(json.string),
+};
 
-  constructor(
-    readonly id: string,
-    readonly email: string,
-    readonly name: string,
-    roles: readonly string[],
-  ) {
-    super();
-    this.roles = Object.freeze([...roles]);
-  }
-
-  protected get shape() {
-    return User.SHAPE;
+/** The signed-in person, as the backend describes them. */
+export class User extends defineRecord('User', userFields) {
+  constructor(id: string, email: string, name: string, roles: readonly string[]) {
+    super({ id, email, name, roles: Object.freeze([...roles]) });
   }
 
   /** Whether this user is an administrator: a role exactly "VisitorAdmin". */

@@ -3,7 +3,7 @@ import { provider } from '@/core/providers';
 
 import type { PhotoCategory } from '../domain/photo_category';
 import type { ImageFile, VisitPhoto } from '../domain/visit_photo';
-import { readList } from './dto/json_fields';
+import { readList } from '@/core/network/json_read';
 import { VisitPhotoResponse } from './dto/visit_photo_response';
 import { visitPath } from './visitors_api';
 

@@ -1,76 +1,29 @@
-import { ValueRecord, recordShape } from '@/core/records';
+import { json, type ValuesOf } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
-import type { Instant } from './instant';
+import { instantField } from './instant';
 
-export interface CheckInResultFields {
-  readonly visitId: string;
-  readonly visitorFullName: string;
-  readonly visitorCompany: string | null;
-  readonly visitDate: string;
-  readonly startTime: string;
-  readonly endTime: string;
-  readonly hostFullName: string;
-  readonly departmentName: string | null;
-  readonly companionsCount: number;
-  readonly serviceRequired: boolean;
-  readonly serviceDetails: string | null;
-  readonly completedAt: Instant | null;
-  readonly completedByName: string | null;
-}
+/** The fields of a check-in answer, named after its JSON keys, in the order they are read. */
+export const checkInResultFields = {
+  visitId: json.string,
+  visitorFullName: json.string,
+  visitorCompany: json.optional(json.string),
+  visitDate: json.string,
+  startTime: json.string,
+  endTime: json.string,
+  hostFullName: json.string,
+  departmentName: json.optional(json.string),
+  companionsCount: json.int,
+  serviceRequired: json.bool,
+  serviceDetails: json.optional(json.string),
+  completedAt: json.optional(instantField),
+  completedByName: json.optional(json.string),
+};
 
-const shape = recordShape<CheckInResultFields>('CheckInResult', [
-  'visitId',
-  'visitorFullName',
-  'visitorCompany',
-  'visitDate',
-  'startTime',
-  'endTime',
-  'hostFullName',
-  'departmentName',
-  'companionsCount',
-  'serviceRequired',
-  'serviceDetails',
-  'completedAt',
-  'completedByName',
-]);
+export type CheckInResultFields = ValuesOf<typeof checkInResultFields>;
 
 /** The backend's answer to a successful check-in. */
-export class CheckInResult extends ValueRecord<CheckInResultFields> implements CheckInResultFields {
-  readonly visitId: string;
-  readonly visitorFullName: string;
-  readonly visitorCompany: string | null;
-  readonly visitDate: string;
-  readonly startTime: string;
-  readonly endTime: string;
-  readonly hostFullName: string;
-  readonly departmentName: string | null;
-  readonly companionsCount: number;
-  readonly serviceRequired: boolean;
-  readonly serviceDetails: string | null;
-  readonly completedAt: Instant | null;
-  readonly completedByName: string | null;
-
-  protected override get shape() {
-    return shape;
-  }
-
-  constructor(fields: CheckInResultFields) {
-    super();
-    this.visitId = fields.visitId;
-    this.visitorFullName = fields.visitorFullName;
-    this.visitorCompany = fields.visitorCompany;
-    this.visitDate = fields.visitDate;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime;
-    this.hostFullName = fields.hostFullName;
-    this.departmentName = fields.departmentName;
-    this.companionsCount = fields.companionsCount;
-    this.serviceRequired = fields.serviceRequired;
-    this.serviceDetails = fields.serviceDetails;
-    this.completedAt = fields.completedAt;
-    this.completedByName = fields.completedByName;
-  }
-}
+export class CheckInResult extends defineRecord('CheckInResult', checkInResultFields) {}
 
 export const CHECK_IN_FALLBACK_MESSAGE = 'Erreur inattendue.';
 

@@ -1,22 +1,12 @@
-import { ValueRecord, recordShape } from '@/core/records';
+import { json } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
-interface DepartmentFields {
-  readonly id: string;
-  readonly name: string;
-}
-
-const shape = recordShape<DepartmentFields>('Department', ['id', 'name']);
+/** The fields of a department, each with the reader of its JSON value. */
+export const departmentFields = { id: json.string, name: json.string };
 
 /** A department of the site; its `id` is what visit requests send as `departmentId`. */
-export class Department extends ValueRecord<DepartmentFields> implements DepartmentFields {
-  protected override get shape() {
-    return shape;
-  }
-
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    super();
+export class Department extends defineRecord('Department', departmentFields) {
+  constructor(id: string, name: string) {
+    super({ id, name });
   }
 }

@@ -1,13 +1,7 @@
-import { ValueRecord, recordShape } from '@/core/records';
+import { json } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
 import { FormatError } from './format_error';
-
-interface InstantFields {
-  readonly epochMs: number;
-  readonly isUtc: boolean;
-}
-
-const shape = recordShape<InstantFields>('Instant', ['epochMs', 'isUtc']);
 
 // Date, optional time (minutes, seconds, fraction), zone only after a time.
 const isoPattern =
@@ -18,16 +12,9 @@ const isoPattern =
  * (device) time. Two instants are equal when they denote the same moment and
  * are both UTC or both local. Precision is the millisecond.
  */
-export class Instant extends ValueRecord<InstantFields> implements InstantFields {
-  protected override get shape() {
-    return shape;
-  }
-
-  private constructor(
-    readonly epochMs: number,
-    readonly isUtc: boolean,
-  ) {
-    super();
+export class Instant extends defineRecord('Instant', { epochMs: json.number, isUtc: json.bool }) {
+  private constructor(epochMs: number, isUtc: boolean) {
+    super({ epochMs, isUtc });
   }
 
   static utc(epochMs: number): Instant {
@@ -112,6 +99,9 @@ export class Instant extends ValueRecord<InstantFields> implements InstantFields
     );
   }
 }
+
+/** A JSON date-time text, read as an instant; a `FormatError` when the text is not one. */
+export const instantField = json.string.map((text) => Instant.parse(text));
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one.

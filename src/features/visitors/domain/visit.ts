@@ -1,76 +1,51 @@
-import { ValueRecord, recordShape } from '@/core/records';
+import { json, type ValuesOf } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
 import { FormatError } from './format_error';
-import { Instant } from './instant';
+import { Instant, instantField } from './instant';
 import { VisitStatus } from './visit_status';
 
-/** The 29 values of a visit, in declaration order. Absent values are null. */
-export interface VisitFields {
-  readonly id: string;
-  readonly hostUserId: string;
-  readonly hostUserEmail: string;
-  readonly visitorFirstName: string;
-  readonly visitorLastName: string;
-  readonly visitorCompany: string | null;
-  readonly visitorEmail: string | null;
-  readonly visitorPhone: string | null;
+/**
+ * The 29 fields of a visit, in declaration order, each with the reader of
+ * its JSON value (the key is the field's name). Absent values are null.
+ */
+export const visitFields = {
+  id: json.string,
+  hostUserId: json.string,
+  hostUserEmail: json.string,
+  visitorFirstName: json.string,
+  visitorLastName: json.string,
+  visitorCompany: json.optional(json.string),
+  visitorEmail: json.optional(json.string),
+  visitorPhone: json.optional(json.string),
   /** YYYY-MM-DD, kept as the backend sent it. */
-  readonly visitDate: string;
+  visitDate: json.string,
   /** HH:mm, local wall-clock time. */
-  readonly startTime: string;
+  startTime: json.string,
   /** HH:mm, local wall-clock time. */
-  readonly endTime: string;
-  readonly purpose: string;
-  readonly status: VisitStatus;
-  readonly cancelledAt: Instant | null;
-  readonly cancellationReason: string | null;
-  readonly completedAt: Instant | null;
-  readonly completedById: string | null;
-  readonly completedByName: string | null;
-  readonly hostFirstName: string;
-  readonly hostLastName: string;
-  readonly companionsCount: number;
-  readonly serviceRequired: boolean;
-  readonly serviceDetails: string | null;
-  readonly workshopAccess: boolean;
-  readonly departmentId: string;
-  readonly departmentName: string | null;
-  readonly photoCount: number;
-  readonly createdAt: Instant;
-  readonly updatedAt: Instant;
-}
+  endTime: json.string,
+  purpose: json.string,
+  status: json.string.map((text) => VisitStatus.fromWire(text)),
+  cancelledAt: json.optional(instantField),
+  cancellationReason: json.optional(json.string),
+  completedAt: json.optional(instantField),
+  completedById: json.optional(json.string),
+  completedByName: json.optional(json.string),
+  hostFirstName: json.string,
+  hostLastName: json.string,
+  companionsCount: json.int,
+  serviceRequired: json.bool,
+  serviceDetails: json.optional(json.string),
+  workshopAccess: json.withDefault(json.bool, false),
+  departmentId: json.string,
+  departmentName: json.optional(json.string),
+  photoCount: json.withDefault(json.int, 0),
+  createdAt: instantField,
+  updatedAt: instantField,
+};
 
-const shape = recordShape<VisitFields>('Visit', [
-  'id',
-  'hostUserId',
-  'hostUserEmail',
-  'visitorFirstName',
-  'visitorLastName',
-  'visitorCompany',
-  'visitorEmail',
-  'visitorPhone',
-  'visitDate',
-  'startTime',
-  'endTime',
-  'purpose',
-  'status',
-  'cancelledAt',
-  'cancellationReason',
-  'completedAt',
-  'completedById',
-  'completedByName',
-  'hostFirstName',
-  'hostLastName',
-  'companionsCount',
-  'serviceRequired',
-  'serviceDetails',
-  'workshopAccess',
-  'departmentId',
-  'departmentName',
-  'photoCount',
-  'createdAt',
-  'updatedAt',
-]);
+/** The values of a visit. */
+export type VisitFields = ValuesOf<typeof visitFields>;
 
 /** A visit may be changed only while its start lies more than this far ahead. */
 export const EDIT_LOCK_MS = 5 * 60 * 60 * 1000;
@@ -79,79 +54,7 @@ export const EDIT_LOCK_MS = 5 * 60 * 60 * 1000;
  * One announced visit, as the backend last reported it. Never changed in
  * place: a change goes to the backend and the list is fetched again.
  */
-export class Visit extends ValueRecord<VisitFields> implements VisitFields {
-  readonly id: string;
-  readonly hostUserId: string;
-  readonly hostUserEmail: string;
-  readonly visitorFirstName: string;
-  readonly visitorLastName: string;
-  readonly visitorCompany: string | null;
-  readonly visitorEmail: string | null;
-  readonly visitorPhone: string | null;
-  readonly visitDate: string;
-  readonly startTime: string;
-  readonly endTime: string;
-  readonly purpose: string;
-  readonly status: VisitStatus;
-  readonly cancelledAt: Instant | null;
-  readonly cancellationReason: string | null;
-  readonly completedAt: Instant | null;
-  readonly completedById: string | null;
-  readonly completedByName: string | null;
-  readonly hostFirstName: string;
-  readonly hostLastName: string;
-  readonly companionsCount: number;
-  readonly serviceRequired: boolean;
-  readonly serviceDetails: string | null;
-  readonly workshopAccess: boolean;
-  readonly departmentId: string;
-  readonly departmentName: string | null;
-  readonly photoCount: number;
-  readonly createdAt: Instant;
-  readonly updatedAt: Instant;
-
-  protected override get shape() {
-    return shape;
-  }
-
-  constructor(fields: VisitFields) {
-    super();
-    this.id = fields.id;
-    this.hostUserId = fields.hostUserId;
-    this.hostUserEmail = fields.hostUserEmail;
-    this.visitorFirstName = fields.visitorFirstName;
-    this.visitorLastName = fields.visitorLastName;
-    this.visitorCompany = fields.visitorCompany;
-    this.visitorEmail = fields.visitorEmail;
-    this.visitorPhone = fields.visitorPhone;
-    this.visitDate = fields.visitDate;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime;
-    this.purpose = fields.purpose;
-    this.status = fields.status;
-    this.cancelledAt = fields.cancelledAt;
-    this.cancellationReason = fields.cancellationReason;
-    this.completedAt = fields.completedAt;
-    this.completedById = fields.completedById;
-    this.completedByName = fields.completedByName;
-    this.hostFirstName = fields.hostFirstName;
-    this.hostLastName = fields.hostLastName;
-    this.companionsCount = fields.companionsCount;
-    this.serviceRequired = fields.serviceRequired;
-    this.serviceDetails = fields.serviceDetails;
-    this.workshopAccess = fields.workshopAccess;
-    this.departmentId = fields.departmentId;
-    this.departmentName = fields.departmentName;
-    this.photoCount = fields.photoCount;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-  }
-
-  /** A copy with some values replaced (for tests and previews; the app never edits a held visit). */
-  copyWith(changes: Partial<VisitFields>): Visit {
-    return new Visit({ ...this.fields(), ...changes });
-  }
-
+export class Visit extends defineRecord('Visit', visitFields) {
   get visitorFullName(): string {
     return `${this.visitorFirstName} ${this.visitorLastName}`;
   }
@@ -179,12 +82,6 @@ export class Visit extends ValueRecord<VisitFields> implements VisitFields {
   canBeEditedAt(now: Instant): boolean {
     if (this.status === VisitStatus.cancelled) return false;
     return this.startDateTime.differenceMs(now) > EDIT_LOCK_MS;
-  }
-
-  private fields(): VisitFields {
-    const fields: Record<string, unknown> = {};
-    for (const name of shape.fields) fields[name] = this[name];
-    return fields as unknown as VisitFields;
   }
 }
 

@@ -1,59 +1,28 @@
-import { ValueRecord, recordShape } from '@/core/records';
+import { json, type ValuesOf } from '@/core/network/json_read';
+import { defineRecord } from '@/core/records';
 
-import type { Instant } from './instant';
-import type { PhotoCategory } from './photo_category';
+import { instantField } from './instant';
+import { PhotoCategory } from './photo_category';
 
 export { PhotoCategory, PhotoSource } from './photo_category';
 
-export interface VisitPhotoFields {
-  readonly id: string;
-  readonly category: PhotoCategory;
-  readonly caption: string | null;
-  readonly sizeBytes: number;
-  readonly mimeType: string;
-  readonly uploadedAt: Instant;
-  readonly uploadedById: string | null;
-  readonly uploadedByName: string | null;
-}
+/** The fields of a photo, in declaration order, each with the reader of its JSON value. */
+export const visitPhotoFields = {
+  id: json.string,
+  /** An unknown category reads as `other`: new backend values still show. */
+  category: json.string.map((text) => PhotoCategory.fromWire(text)),
+  caption: json.optional(json.string),
+  sizeBytes: json.int,
+  mimeType: json.string,
+  uploadedAt: instantField,
+  uploadedById: json.optional(json.string),
+  uploadedByName: json.optional(json.string),
+};
 
-const shape = recordShape<VisitPhotoFields>('VisitPhoto', [
-  'id',
-  'category',
-  'caption',
-  'sizeBytes',
-  'mimeType',
-  'uploadedAt',
-  'uploadedById',
-  'uploadedByName',
-]);
+export type VisitPhotoFields = ValuesOf<typeof visitPhotoFields>;
 
 /** A photo archived under a visit; the image itself is fetched separately. */
-export class VisitPhoto extends ValueRecord<VisitPhotoFields> implements VisitPhotoFields {
-  readonly id: string;
-  readonly category: PhotoCategory;
-  readonly caption: string | null;
-  readonly sizeBytes: number;
-  readonly mimeType: string;
-  readonly uploadedAt: Instant;
-  readonly uploadedById: string | null;
-  readonly uploadedByName: string | null;
-
-  protected override get shape() {
-    return shape;
-  }
-
-  constructor(fields: VisitPhotoFields) {
-    super();
-    this.id = fields.id;
-    this.category = fields.category;
-    this.caption = fields.caption;
-    this.sizeBytes = fields.sizeBytes;
-    this.mimeType = fields.mimeType;
-    this.uploadedAt = fields.uploadedAt;
-    this.uploadedById = fields.uploadedById;
-    this.uploadedByName = fields.uploadedByName;
-  }
-}
+export class VisitPhoto extends defineRecord('VisitPhoto', visitPhotoFields) {}
 
 /** An image file on the device, as the camera or the gallery picker hands it over. */
 export interface ImageFile {

@@ -1,18 +1,19 @@
-import type { JsonObject } from '@/core/network';
-import { recordShape, ValueRecord } from '@/core/records';
+import { json, type JsonObject } from '@/core/network';
+import { defineRecord } from '@/core/records';
 
-/** The body of POST /auth/login: an e-mail and password, or an Entra ID token. */
-export class LoginRequest extends ValueRecord<LoginRequest> {
-  private static readonly SHAPE = recordShape<LoginRequest>('LoginRequest', ['email', 'password', 'idToken'], {
-    secret: ['password', 'idToken'],
-  });
+const loginRequestFields = {
+  email: json.optional(json.string),
+  password: json.optional(json.string),
+  idToken: json.optional(json.string),
+};
 
-  constructor(
-    readonly email: string | null,
-    readonly password: string | null,
-    readonly idToken: string | null,
-  ) {
-    super();
+/**
+ * The body of POST /auth/login: an e-mail and password, or an Entra ID token.
+ * Its text form names the e-mail only: the password and the token never appear.
+ */
+export class LoginRequest extends defineRecord('LoginRequest', loginRequestFields, { hidden: ['password', 'idToken'] }) {
+  constructor(email: string | null, password: string | null, idToken: string | null) {
+    super({ email, password, idToken });
   }
 
   static withPassword(email: string, password: string): LoginRequest {
@@ -21,15 +22,6 @@ export class LoginRequest extends ValueRecord<LoginRequest> {
 
   static withIdToken(idToken: string): LoginRequest {
     return new LoginRequest(null, null, idToken);
-  }
-
-  protected get shape() {
-    return LoginRequest.SHAPE;
-  }
-
-  /** Names the e-mail only: the password and the token never appear. */
-  override toString(): string {
-    return `LoginRequest(email: ${this.email ?? 'null'})`;
   }
 
   /** Every key, absent values as null. */

@@ -1,27 +1,20 @@
-import { z } from 'zod';
-
-import { numberValue, readJson, type JsonObject } from '@/core/network';
-import { recordShape, ValueRecord } from '@/core/records';
+import { json, readObject, type JsonObject } from '@/core/network';
+import { defineRecord } from '@/core/records';
 import type { User } from '../../domain/user';
-import { userSchema, userToJson } from './user_json';
+import { userFields } from '../../domain/user';
+import { userFromValues, userToJson } from './user_json';
+
+const tokenResponseFields = {
+  accessToken: json.string,
+  /** Lifetime in seconds: any JSON number, 3600.0 included, truncated to whole seconds; carried, not acted on. */
+  expiresIn: json.number.map(Math.trunc),
+  user: json.object(userFields).map(userFromValues),
+};
 
 /** A successful sign-in answer: the backend's bearer token and the user. */
-export class TokenResponse extends ValueRecord<TokenResponse> {
-  private static readonly SHAPE = recordShape<TokenResponse>('TokenResponse', ['accessToken', 'expiresIn', 'user'], {
-    secret: ['accessToken'],
-  });
-
-  constructor(
-    readonly accessToken: string,
-    /** Lifetime in seconds; carried, not acted on. */
-    readonly expiresIn: number,
-    readonly user: User,
-  ) {
-    super();
-  }
-
-  protected get shape() {
-    return TokenResponse.SHAPE;
+export class TokenResponse extends defineRecord('TokenResponse', tokenResponseFields, { secret: ['accessToken'] }) {
+  constructor(accessToken: string, expiresIn: number, user: User) {
+    super({ accessToken, expiresIn, user });
   }
 
   toJson(): JsonObject {
@@ -29,15 +22,7 @@ export class TokenResponse extends ValueRecord<TokenResponse> {
   }
 }
 
-const tokenResponseSchema = z
-  .object({
-    accessToken: z.string(),
-    // Any JSON number, 3600.0 included, truncated to whole seconds.
-    expiresIn: z.custom<unknown>((value) => numberValue(value) !== undefined, 'a number is expected'),
-    user: userSchema,
-  })
-  .transform((json) => new TokenResponse(json.accessToken, Math.trunc(numberValue(json.expiresIn) ?? 0), json.user));
-
 export function tokenResponseFromJson(json: unknown): TokenResponse {
-  return readJson(tokenResponseSchema, json, 'sign-in answer');
+  const values = readObject(tokenResponseFields, json, 'sign-in answer');
+  return new TokenResponse(values.accessToken, values.expiresIn, values.user);
 }

@@ -1,14 +1,12 @@
-import { z } from 'zod';
+import { readObject, type JsonObject, type ValuesOf } from '@/core/network';
+import { User, userFields } from '../../domain/user';
 
-import { readJson, type JsonObject } from '@/core/network';
-import { User } from '../../domain/user';
-
-export const userSchema = z
-  .object({ id: z.string(), email: z.string(), name: z.string(), roles: z.array(z.string()) })
-  .transform((json) => new User(json.id, json.email, json.name, json.roles));
+export function userFromValues(values: ValuesOf<typeof userFields>): User {
+  return new User(values.id, values.email, values.name, values.roles);
+}
 
 export function userFromJson(json: unknown): User {
-  return readJson(userSchema, json, 'user');
+  return userFromValues(readObject(userFields, json, 'user'));
 }
 
 export function userToJson(user: User): JsonObject {

@@ -1,11 +1,11 @@
-import { Department } from '../../domain/department';
-import { JsonFields } from './json_fields';
+import { readObject } from '@/core/network/json_read';
+
+import { Department, departmentFields } from '../../domain/department';
 
 export const DepartmentResponse = {
   /** Both keys are required strings; other keys are ignored. */
   fromJson(json: unknown): Department {
-    const r = new JsonFields(json, 'Department');
-    const id = r.string('id');
-    return new Department(id, r.string('name'));
+    const { id, name } = readObject(departmentFields, json, 'Department');
+    return new Department(id, name);
   },
 } as const;
