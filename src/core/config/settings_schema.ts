@@ -1,7 +1,10 @@
 /**
  * Build-time settings. Pure (no React Native imports) so that app.config.ts
- * can validate them while building, and the app again when it starts.
+ * can validate them while building, and the app again when it starts. Each
+ * setting is declared once in `appSettingsSchema` below, with its name and
+ * how its text is read; the type of the settings is inferred from it.
  */
+import { json, JsonReadError, readObject } from '../network/json_read';
 
 export interface EntraClientConfig {
   readonly clientId: string;
@@ -9,15 +12,6 @@ export interface EntraClientConfig {
   readonly authority: string;
   /** The raw configuration file, as the native library reads it. */
   readonly raw: Readonly<Record<string, unknown>>;
-}
-
-export interface AppSettings {
-  /** Backend origin: scheme and host only, no path, no trailing slash. */
-  readonly apiBaseUrl: string;
-  /** Corporate e-mail domain expected on the sign-in form, without "@". */
-  readonly corporateEmailDomain: string;
-  readonly entraRedirectUri: string;
-  readonly entraConfig: EntraClientConfig;
 }
 
 export interface RawSettings {
@@ -69,24 +63,24 @@ export function parseBaseUrl(value: string, setting = 'EXPO_PUBLIC_API_BASE_URL'
   return url.origin;
 }
 
-function parseDomain(value: string): string {
-  const setting = 'EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN';
+function parseDomain(value: string, setting: string): string {
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(value)) {
     throw new InvalidSettingError(setting, `"${value}" is not a domain name`);
   }
   return value.toLowerCase();
 }
 
-function parseRedirectUri(value: string): string {
-  const setting = 'EXPO_PUBLIC_ENTRA_REDIRECT_URI';
+function parseRedirectUri(value: string, setting: string): string {
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/i.test(value)) {
     throw new InvalidSettingError(setting, `"${value}" is not an absolute URI`);
   }
   return value;
 }
 
-function parseEntraConfig(text: string | undefined): EntraClientConfig {
-  const setting = 'EXPO_PUBLIC_ENTRA_CONFIG';
+// The key of the configuration file the app itself needs; the file is kept whole for the native library.
+const entraConfigFields = { client_id: json.string };
+
+function parseEntraConfig(text: string | undefined, setting: string): EntraClientConfig {
   if (text === undefined) throw new InvalidSettingError(setting, 'the configuration file is missing');
   let raw: unknown;
   try {
@@ -98,10 +92,14 @@ function parseEntraConfig(text: string | undefined): EntraClientConfig {
     throw new InvalidSettingError(setting, 'the configuration file must hold a JSON object');
   }
   const record = raw as Record<string, unknown>;
-  const clientId = record.client_id;
-  if (typeof clientId !== 'string' || clientId === '') {
-    throw new InvalidSettingError(setting, '"client_id" is missing');
+  let clientId: string;
+  try {
+    clientId = readObject(entraConfigFields, record, setting).client_id;
+  } catch (error) {
+    if (!(error instanceof JsonReadError)) throw error;
+    clientId = '';
   }
+  if (clientId === '') throw new InvalidSettingError(setting, '"client_id" is missing');
   return { clientId, authority: authorityOf(record), raw: record };
 }
 
@@ -118,16 +116,46 @@ function authorityOf(record: Record<string, unknown>): string {
   return 'https://login.microsoftonline.com/organizations';
 }
 
-export function parseSettings(raw: RawSettings): AppSettings {
-  const pick = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value);
+/** A setting read from one text of `RawSettings`, its default used when the text is absent or empty. */
+interface Setting<T> {
+  readonly name: string;
+  read(raw: RawSettings): T;
+}
+
+function textSetting<T>(
+  name: keyof typeof SETTING_DEFAULTS & keyof RawSettings,
+  check: (value: string, setting: string) => T,
+): Setting<T> {
   return {
-    apiBaseUrl: parseBaseUrl(pick(raw.EXPO_PUBLIC_API_BASE_URL, SETTING_DEFAULTS.EXPO_PUBLIC_API_BASE_URL)),
-    corporateEmailDomain: parseDomain(
-      pick(raw.EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN, SETTING_DEFAULTS.EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN),
-    ),
-    entraRedirectUri: parseRedirectUri(
-      pick(raw.EXPO_PUBLIC_ENTRA_REDIRECT_URI, SETTING_DEFAULTS.EXPO_PUBLIC_ENTRA_REDIRECT_URI),
-    ),
-    entraConfig: parseEntraConfig(raw.entraConfigJson),
+    name,
+    read: (raw) => {
+      const value = raw[name];
+      return check(value === undefined || value === '' ? SETTING_DEFAULTS[name] : value, name);
+    },
   };
+}
+
+/** Every setting of the app, in the order they are checked: the first invalid one stops the read. */
+export const appSettingsSchema = {
+  /** Backend origin: scheme and host only, no path, no trailing slash. */
+  apiBaseUrl: textSetting('EXPO_PUBLIC_API_BASE_URL', parseBaseUrl),
+  /** Corporate e-mail domain expected on the sign-in form, without "@", in lower case. */
+  corporateEmailDomain: textSetting('EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN', parseDomain),
+  entraRedirectUri: textSetting('EXPO_PUBLIC_ENTRA_REDIRECT_URI', parseRedirectUri),
+  /** Read from the content of the file the setting names (app.config.ts reads the file). */
+  entraConfig: {
+    name: 'EXPO_PUBLIC_ENTRA_CONFIG',
+    read: (raw: RawSettings) => parseEntraConfig(raw.entraConfigJson, 'EXPO_PUBLIC_ENTRA_CONFIG'),
+  },
+} satisfies Readonly<Record<string, Setting<unknown>>>;
+
+export type AppSettings = {
+  readonly [K in keyof typeof appSettingsSchema]: ReturnType<(typeof appSettingsSchema)[K]['read']>;
+};
+
+/** The settings, checked; an `InvalidSettingError` names the first invalid one. */
+export function parseSettings(raw: RawSettings): AppSettings {
+  const settings: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(appSettingsSchema)) settings[key] = setting.read(raw);
+  return settings as AppSettings;
 }

@@ -40,7 +40,13 @@ describe('build-time settings', () => {
     );
   });
 
-  test.each([undefined, '{', '[]', '{"client_id": ""}'])('refuses the Entra ID configuration %p', (text) => {
+  test('the first invalid setting, in the order they are checked, is the one named', () => {
+    expect(() =>
+      parseSettings({ EXPO_PUBLIC_CORPORATE_EMAIL_DOMAIN: '@x', EXPO_PUBLIC_API_BASE_URL: 'ftp://a.b', entraConfigJson: '{' }),
+    ).toThrow('Invalid setting EXPO_PUBLIC_API_BASE_URL: the scheme must be https (plain http only for a loopback host)');
+  });
+
+  test.each([undefined, '{', '[]', '{"client_id": ""}', '{}', '{"client_id": 7}', '{"client_id": null}'])('refuses the Entra ID configuration %p', (text) => {
     expect(() => parseSettings({ entraConfigJson: text })).toThrow(/EXPO_PUBLIC_ENTRA_CONFIG/);
   });
 });
