@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 export type AuthProvider = 'mock' | 'entra-id';
 
@@ -39,7 +40,7 @@ export const DEFAULT_DEMO_PASSWORD = 'vesk-demo-2025';
 
 export class SettingsError extends Error {}
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function defaultSettings(): Settings {
   const dataDir = path.join(SERVER_ROOT, '.data');
@@ -67,27 +68,14 @@ export function defaultSettings(): Settings {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number (got "${raw}")`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
-  return value;
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false (got "${raw}")`);
-}
+/** An environment text, trimmed; empty counts as unset. */
+const text = z
+  .string()
+  .optional()
+  .transform((value) => {
+    const trimmed = value?.trim();
+    return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+  });
 
 function list(raw: string): string[] {
   return raw
@@ -96,73 +84,118 @@ function list(raw: string): string[] {
     .filter((item) => item !== '');
 }
 
-function httpUrl(name: string, raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be a URL (got "${raw}")`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must use http or https`);
-  }
-  return raw.replace(/\/+$/, '');
+function wholeNumber(name: string, fallback: number, min: number, max: number) {
+  return text.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, { error: (issue) => `${name} must be a whole number (got "${String(issue.input)}")` })
+      .transform(Number)
+      .pipe(
+        z
+          .number()
+          .min(min, `${name} must be between ${min} and ${max}`)
+          .max(max, `${name} must be between ${min} and ${max}`),
+      )
+      .default(fallback),
+  );
 }
+
+function flag(name: string, fallback: boolean) {
+  return text
+    .transform((raw) => raw?.toLowerCase())
+    .pipe(
+      z
+        .enum(['1', 'true', 'yes', 'on', '0', 'false', 'no', 'off'], {
+          error: (issue) => `${name} must be true or false (got "${String(issue.input)}")`,
+        })
+        .transform((raw) => ['1', 'true', 'yes', 'on'].includes(raw))
+        .default(fallback),
+    );
+}
+
+function httpUrl(name: string) {
+  return z.string().transform((raw, context) => {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      context.addIssue({ code: 'custom', message: `${name} must be a URL (got "${raw}")` });
+      return z.NEVER;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      context.addIssue({ code: 'custom', message: `${name} must use http or https` });
+      return z.NEVER;
+    }
+    return raw.replace(/\/+$/, '');
+  });
+}
+
+/** The environment variables, in the order they are checked: the first invalid one is reported. */
+const environment = z.object({
+  AUTH_PROVIDER: text.pipe(
+    z
+      .enum(['mock', 'entra-id'], {
+        error: (issue) => `AUTH_PROVIDER must be "mock" or "entra-id" (got "${String(issue.input)}")`,
+      })
+      .default('mock'),
+  ),
+  CORPORATE_EMAIL_DOMAIN: text
+    .transform((raw) => (raw ?? DEFAULT_DOMAIN).toLowerCase().replace(/^@/, ''))
+    .pipe(
+      z.string().regex(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/, {
+        error: (issue) => `CORPORATE_EMAIL_DOMAIN must be a domain name (got "${String(issue.input)}")`,
+      }),
+    ),
+  ADMIN_EMAILS: text.transform((raw) => (raw === undefined ? undefined : list(raw))),
+  JWT_SECRET: text.pipe(z.string().min(32, 'JWT_SECRET must be at least 32 characters long').optional()),
+  // Checked here so that a typo is reported by name rather than by the logger at start.
+  LOG_LEVEL: text.pipe(
+    z
+      .enum(LOG_LEVELS, { error: (issue) => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${String(issue.input)}")` })
+      .default('info'),
+  ),
+  PORT: wholeNumber('PORT', 3000, 0, 65535),
+  HOST: text,
+  DATA_DIR: text,
+  DATABASE: text,
+  TOKEN_TTL_SECONDS: wholeNumber('TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
+  ENTRA_TENANT_ID: text,
+  ENTRA_CLIENT_ID: text,
+  ENTRA_JWKS_URL: text,
+  ENTRA_ISSUER: text,
+  PUBLIC_BASE_URL: text.pipe(httpUrl('PUBLIC_BASE_URL').optional()),
+  CORS_ORIGIN: text.transform((raw) => list(raw ?? 'http://localhost:8081')).pipe(z.array(httpUrl('CORS_ORIGIN'))),
+  SEED_DEMO: flag('SEED_DEMO', true),
+  DEMO_PASSWORD: text,
+});
 
 /** Reads the settings from environment variables; throws SettingsError naming the bad one. */
 export function loadSettings(env: Env = process.env): Settings {
+  const read = environment.safeParse(env);
+  if (!read.success) throw new SettingsError(read.error.issues[0]?.message ?? 'invalid settings');
+  const values = read.data;
   const defaults = defaultSettings();
-  const dataDir = path.resolve(SERVER_ROOT, text(env, 'DATA_DIR') ?? '.data');
-  const databaseRaw = text(env, 'DATABASE');
-  const database =
-    databaseRaw === ':memory:'
-      ? ':memory:'
-      : path.resolve(dataDir, databaseRaw ?? 'vesk.sqlite');
-
-  const authRaw = text(env, 'AUTH_PROVIDER') ?? 'mock';
-  if (authRaw !== 'mock' && authRaw !== 'entra-id') {
-    throw new SettingsError(`AUTH_PROVIDER must be "mock" or "entra-id" (got "${authRaw}")`);
-  }
-
-  const domain = (text(env, 'CORPORATE_EMAIL_DOMAIN') ?? DEFAULT_DOMAIN).toLowerCase().replace(/^@/, '');
-  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain)) {
-    throw new SettingsError(`CORPORATE_EMAIL_DOMAIN must be a domain name (got "${domain}")`);
-  }
-
-  const adminRaw = text(env, 'ADMIN_EMAILS');
-  const adminEmails = (adminRaw === undefined ? [`admin@${domain}`] : list(adminRaw)).map((e) => e.toLowerCase());
-
-  const jwtSecret = text(env, 'JWT_SECRET') ?? null;
-  if (jwtSecret !== null && jwtSecret.length < 32) {
-    throw new SettingsError('JWT_SECRET must be at least 32 characters long');
-  }
-
-  // Checked here so that a typo is reported by name rather than by the logger at start.
-  const logLevel = text(env, 'LOG_LEVEL') ?? defaults.logLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
-  }
-
-  const publicBaseRaw = text(env, 'PUBLIC_BASE_URL');
+  const dataDir = path.resolve(SERVER_ROOT, values.DATA_DIR ?? '.data');
+  const domain = values.CORPORATE_EMAIL_DOMAIN;
   const settings: Settings = {
-    port: integer(env, 'PORT', defaults.port, 0, 65535),
-    host: text(env, 'HOST') ?? defaults.host,
+    port: values.PORT,
+    host: values.HOST ?? defaults.host,
     dataDir,
-    database,
-    authProvider: authRaw,
+    database: values.DATABASE === ':memory:' ? ':memory:' : path.resolve(dataDir, values.DATABASE ?? 'vesk.sqlite'),
+    authProvider: values.AUTH_PROVIDER,
     corporateEmailDomain: domain,
-    adminEmails,
-    jwtSecret,
-    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', defaults.tokenTtlSeconds, 60, 30 * 24 * 3600),
-    entraTenantId: text(env, 'ENTRA_TENANT_ID') ?? null,
-    entraClientId: text(env, 'ENTRA_CLIENT_ID') ?? null,
-    entraJwksUrl: text(env, 'ENTRA_JWKS_URL') ?? null,
-    entraIssuer: text(env, 'ENTRA_ISSUER') ?? null,
-    publicBaseUrl: publicBaseRaw === undefined ? null : httpUrl('PUBLIC_BASE_URL', publicBaseRaw),
-    corsOrigins: list(text(env, 'CORS_ORIGIN') ?? defaults.corsOrigins.join(',')).map((o) => httpUrl('CORS_ORIGIN', o)),
-    seedDemo: bool(env, 'SEED_DEMO', defaults.seedDemo),
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? defaults.demoPassword,
-    logLevel,
+    adminEmails: (values.ADMIN_EMAILS ?? [`admin@${domain}`]).map((email) => email.toLowerCase()),
+    jwtSecret: values.JWT_SECRET ?? null,
+    tokenTtlSeconds: values.TOKEN_TTL_SECONDS,
+    entraTenantId: values.ENTRA_TENANT_ID ?? null,
+    entraClientId: values.ENTRA_CLIENT_ID ?? null,
+    entraJwksUrl: values.ENTRA_JWKS_URL ?? null,
+    entraIssuer: values.ENTRA_ISSUER ?? null,
+    publicBaseUrl: values.PUBLIC_BASE_URL ?? null,
+    corsOrigins: values.CORS_ORIGIN,
+    seedDemo: values.SEED_DEMO,
+    demoPassword: values.DEMO_PASSWORD ?? defaults.demoPassword,
+    logLevel: values.LOG_LEVEL,
   };
   checkSettings(settings);
   return settings;

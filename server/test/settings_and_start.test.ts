@@ -58,6 +58,14 @@ describe('settings from the environment', () => {
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PORT: '70000' }, /^PORT must be between 0 and 65535$/],
+    [{ TOKEN_TTL_SECONDS: '5' }, /^TOKEN_TTL_SECONDS must be between 60 and 2592000$/],
+    [{ PUBLIC_BASE_URL: 'ftp://vesk.example' }, /^PUBLIC_BASE_URL must use http or https$/],
+    [{ CORPORATE_EMAIL_DOMAIN: 'nodot' }, /^CORPORATE_EMAIL_DOMAIN must be a domain name \(got "nodot"\)$/],
+    // The first invalid setting is the one reported.
+    [{ PORT: 'eighty', AUTH_PROVIDER: 'ldap' }, /^AUTH_PROVIDER must be "mock" or "entra-id" \(got "ldap"\)$/],
+    [{ PORT: 'eighty' }, /^PORT must be a whole number \(got "eighty"\)$/],
+    [{ SEED_DEMO: 'Maybe' }, /^SEED_DEMO must be true or false \(got "maybe"\)$/],
   ];
   for (const [env, name] of invalid) {
     test(`refuses ${JSON.stringify(env)} naming the setting`, () => {
