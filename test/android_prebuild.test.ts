@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { prebuildAndroid } from './support/android_prebuild';
+import { prebuildAndroid } from '@test/android_prebuild';
 
 function attribute(xml: string, element: string, name: string): string | undefined {
   const tag = new RegExp(`<${element}\\b[^>]*>`).exec(xml)?.[0];

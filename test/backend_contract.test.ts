@@ -18,9 +18,9 @@ import type { Visit } from '@/features/visitors/domain/visit';
 import { CreateVisitRequest, UpdateVisitRequest } from '@/features/visitors/domain/visit_requests';
 import { VisitStatus } from '@/features/visitors/domain/visit_status';
 
-import { badgeQrText, startDevBackend, type DevBackend } from './support/dev_backend';
-import { MemoryKeyValueStore } from './support/memory_store';
-import { nodeFetch } from './support/node_fetch';
+import { badgeQrText, startDevBackend, type DevBackend } from '@test/dev_backend';
+import { MemoryKeyValueStore } from '@test/memory_store';
+import { nodeFetch } from '@test/node_fetch';
 
 /*
  * The app's own clients and readers against the development backend: every

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { startDevBackend } from '../../test/support/dev_backend';
+import { startDevBackend } from '@test/dev_backend';
 
 /**
  * Before the browser flows: a development backend on a free port with a fresh

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { nodeFetch } from '../../../../test/support/node_fetch';
-import { sendJson, startLocalServer, type LocalServer } from '../../../../test/support/local_server';
+import { nodeFetch } from '@test/node_fetch';
+import { sendJson, startLocalServer, type LocalServer } from '@test/local_server';
 import { HttpClient, httpClientProvider, TransportError } from '../../network';
 import { AsyncState, overrideWithValue, ProviderGraph } from '../../providers';
 import { authModeProvider, isEntraIdMode } from '../auth_mode_provider';

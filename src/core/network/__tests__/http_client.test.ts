@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { nodeFetch, undiciErrors } from '../../../../test/support/node_fetch';
-import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '../../../../test/support/local_server';
-import { MemoryKeyValueStore } from '../../../../test/support/memory_store';
-import { parseMultipart } from '../../../../test/support/multipart';
+import { nodeFetch, undiciErrors } from '@test/node_fetch';
+import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@test/local_server';
+import { MemoryKeyValueStore } from '@test/memory_store';
+import { parseMultipart } from '@test/multipart';
 import { SecureStorage } from '../../storage/token_store';
 import { HttpClient, MultipartForm, type HttpClientOptions } from '../http_client';
 import { TransportError, type TransportErrorKind } from '../transport_error';

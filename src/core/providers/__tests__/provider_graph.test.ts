@@ -12,7 +12,7 @@ import {
   stateProvider,
   type Ref,
 } from '..';
-import { deferred } from '../../../../test/support/deferred';
+import { deferred } from '@test/deferred';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -6,7 +6,7 @@ import { useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { readJustCheckedIn } from '@/core/router/route_extras';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
-import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '../../../../test/support/render';
+import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '@test/render';
 import { routerProvider } from '../router_provider';
 
 // Stand-ins for screens that later get their own route files.

@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../../../../test/support/memory_store';
+import { MemoryKeyValueStore } from '@test/memory_store';
 import { SecureStorage, TOKEN_KEY } from '../token_store';
 
 describe('SecureStorage', () => {

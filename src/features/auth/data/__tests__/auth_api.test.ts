@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { nodeFetch } from '../../../../../test/support/node_fetch';
-import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '../../../../../test/support/local_server';
+import { nodeFetch } from '@test/node_fetch';
+import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@test/local_server';
 import {
   ApiException,
   BadRequestException,

@@ -2,13 +2,13 @@ import type { ServerResponse } from 'node:http';
 
 import { HttpClient } from '@/core/network';
 
-import { nodeFetch } from '../../../../../test/support/node_fetch';
+import { nodeFetch } from '@test/node_fetch';
 import {
   sendJson,
   startLocalServer,
   type LocalServer,
   type RecordedRequest,
-} from '../../../../../test/support/local_server';
+} from '@test/local_server';
 
 export type Reply = (request: RecordedRequest, response: ServerResponse) => void;
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ApiException, NetworkException, UnknownApiException } from '@/core/network';
 
-import { refusedBaseUrl } from '../../../../../test/support/local_server';
+import { refusedBaseUrl } from '@test/local_server';
 import { CheckInException, checkInFailureText } from '../../domain/check_in_result';
 import { Department } from '../../domain/department';
 import { Instant } from '../../domain/instant';

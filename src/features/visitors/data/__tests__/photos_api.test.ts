@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { ApiException, NetworkException, UnauthorizedException, UnknownApiException } from '@/core/network';
 
-import { refusedBaseUrl } from '../../../../../test/support/local_server';
-import { parseMultipart } from '../../../../../test/support/multipart';
+import { refusedBaseUrl } from '@test/local_server';
+import { parseMultipart } from '@test/multipart';
 
 import { PhotoCategory } from '../../domain/photo_category';
 import { PhotosApi, fileNameOf, mediaTypeOf } from '../photos_api';

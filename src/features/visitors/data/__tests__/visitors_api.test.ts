@@ -8,7 +8,7 @@ import {
   type ApiException,
 } from '@/core/network';
 
-import { refusedBaseUrl } from '../../../../../test/support/local_server';
+import { refusedBaseUrl } from '@test/local_server';
 import { creationWith } from '../../domain/__tests__/visit_fixture';
 import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { VisitStatus } from '../../domain/visit_status';

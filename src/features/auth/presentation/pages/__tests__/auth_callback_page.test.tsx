@@ -2,7 +2,7 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { setLogSink } from '@/core/logging';
 
-import { setupRouter } from '../../../../../../test/support/render';
+import { setupRouter } from '@test/render';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {

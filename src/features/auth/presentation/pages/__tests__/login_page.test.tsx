@@ -6,7 +6,7 @@ import { EntraIdLibraryCancellation, EntraIdLibraryError } from '@/core/auth';
 import { setLogSink } from '@/core/logging';
 import { NetworkException, UnauthorizedException } from '@/core/network';
 
-import { FakeAuthRepository, FakeEntraIdPort, setup, type Outcome } from '../../../../../../test/support/render';
+import { FakeAuthRepository, FakeEntraIdPort, setup, type Outcome } from '@test/render';
 import { authControllerProvider } from '../../providers/auth_controller';
 import { LoginPage } from '../login_page';
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { nodeFetch } from '../../../../../../test/support/node_fetch';
-import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '../../../../../../test/support/local_server';
-import { MemoryKeyValueStore } from '../../../../../../test/support/memory_store';
-import { deferred, type Deferred } from '../../../../../../test/support/deferred';
+import { nodeFetch } from '@test/node_fetch';
+import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@test/local_server';
+import { MemoryKeyValueStore } from '@test/memory_store';
+import { deferred, type Deferred } from '@test/deferred';
 import { setLogSink } from '@/core/logging';
 import { HttpClient, httpClientProvider, NetworkException, ServerException, UnauthorizedException } from '@/core/network';
 import { AsyncState, overrideWithValue, ProviderGraph } from '@/core/providers';

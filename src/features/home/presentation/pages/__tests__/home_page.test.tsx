@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { setLogSink } from '@/core/logging';
 import { User } from '@/features/auth/domain/user';
 
-import { ALICE, FakeAuthRepository, setupRouter } from '../../../../../../test/support/render';
+import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {

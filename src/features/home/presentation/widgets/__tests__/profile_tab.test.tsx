@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { setup } from '../../../../../../test/support/render';
+import { setup } from '@test/render';
 import { ProfileTab } from '../profile_tab';
 
 test('without a user (just after sign-out) the profile greets plainly and shows no e-mail or roles', async () => {

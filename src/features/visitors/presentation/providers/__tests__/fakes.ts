@@ -1,5 +1,5 @@
 import { AsyncState } from '@/core/providers';
-import { deferred as pending, type Deferred as Pending } from '../../../../../../test/support/deferred';
+import { deferred as pending, type Deferred as Pending } from '@test/deferred';
 import { User } from '@/features/auth/domain/user';
 import { AuthController } from '@/features/auth/presentation/providers/auth_controller';
 
