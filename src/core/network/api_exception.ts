@@ -45,7 +45,7 @@ export class UnknownApiException extends ApiException {
 }
 
 /** The server's own message in an error response, if it sent one we can show. */
-export function _extractMessage(error: TransportError): string | undefined {
+function extractMessage(error: TransportError): string | undefined {
   if (!error.hasResponse) return undefined;
   const body = error.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
@@ -81,7 +81,7 @@ export function mapTransportError(error: unknown): ApiException {
       break;
   }
   const status = error.status ?? 0;
-  const message = _extractMessage(error);
+  const message = extractMessage(error);
   if (status === 401) return new UnauthorizedException(message);
   if (status === 400) return new BadRequestException(message);
   if (status >= 500) return new ServerException();

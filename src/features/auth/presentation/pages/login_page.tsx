@@ -7,9 +7,9 @@ import { AsyncState, useWatch } from '@/core/providers';
 import { VeskLogo } from '@/core/widgets';
 
 import { corporateEmailDomainProvider } from '../widgets/corporate_email_domain';
-import { _BackendUnreachableBanner, _MockBanner } from '../widgets/login_banners';
+import { BackendUnreachableBanner, MockBanner } from '../widgets/login_banners';
 import { LoginForm } from '../widgets/login_form';
-import { _MicrosoftLoginButton } from '../widgets/microsoft_login_button';
+import { MicrosoftLoginButton } from '../widgets/microsoft_login_button';
 
 /**
  * The sign-in screen, shown at every cold start (also during the session
@@ -24,17 +24,17 @@ export function LoginPage(): ReactElement {
     loading: () => <ActivityIndicator testID="login-mode-loading" style={styles.spinner} />,
     data: (value) =>
       isEntraIdMode(value) ? (
-        <_MicrosoftLoginButton />
+        <MicrosoftLoginButton />
       ) : (
         <>
           <LoginForm />
-          <_MockBanner domain={domain} />
+          <MockBanner domain={domain} />
         </>
       ),
     error: () => (
       <>
         <LoginForm />
-        <_BackendUnreachableBanner />
+        <BackendUnreachableBanner />
       </>
     ),
   });

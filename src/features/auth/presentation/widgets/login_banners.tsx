@@ -13,7 +13,7 @@ function Banner(props: { testID: string; background: string; color: string; text
 }
 
 /** The server runs its test sign-in: any address of the corporate domain is accepted. */
-export const _MockBanner = function MockBanner(props: { domain: string }): ReactElement {
+export const MockBanner = function MockBanner(props: { domain: string }): ReactElement {
   const { colors } = useTheme();
   return (
     <Banner
@@ -26,7 +26,7 @@ export const _MockBanner = function MockBanner(props: { domain: string }): React
 };
 
 /** The server's sign-in mode could not be read: the form is offered as a fallback. */
-export const _BackendUnreachableBanner = function BackendUnreachableBanner(): ReactElement {
+export const BackendUnreachableBanner = function BackendUnreachableBanner(): ReactElement {
   const { colors } = useTheme();
   return (
     <Banner

@@ -27,7 +27,7 @@ function failureText(error: unknown): string | null {
  * stays enabled during the start-up restore; its own busy flag covers one
  * attempt.
  */
-export const _MicrosoftLoginButton = function MicrosoftLoginButton(): ReactElement {
+export const MicrosoftLoginButton = function MicrosoftLoginButton(): ReactElement {
   const graph = useGraph();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
