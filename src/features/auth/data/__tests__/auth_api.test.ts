@@ -4,6 +4,7 @@ import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@t
 import {
   ApiException,
   BadRequestException,
+  decodeJson,
   HttpClient,
   JsonReadError,
   NetworkException,
@@ -159,6 +160,31 @@ describe('auth records', () => {
     ['not an object', 'token'],
   ])('a sign-in answer with %s fails to read', (_, json) => {
     expect(() => tokenResponseFromJson(json)).toThrow(JsonReadError);
+  });
+
+  test.each([
+    ['a role that is not a text', () => userFromJson({ ...USER_JSON, roles: ['A', 1] }), 'Malformed user: roles.1: Invalid input: expected string, received number'],
+    ['no roles', () => userFromJson({ ...USER_JSON, roles: undefined }), 'Malformed user: roles: required value is absent'],
+    ['a user without roles in a sign-in answer', () => tokenResponseFromJson({ accessToken: 'a', expiresIn: 1, user: { ...USER_JSON, roles: null } }), 'Malformed sign-in answer: user.roles: required value is absent'],
+    ['expiresIn as a text', () => tokenResponseFromJson({ accessToken: 'a', expiresIn: '3600', user: USER_JSON }), 'Malformed sign-in answer: expiresIn: a number is expected'],
+    ['a user that is a text', () => tokenResponseFromJson({ accessToken: 'a', expiresIn: 1, user: 'u1' }), 'Malformed sign-in answer: user: Invalid input: expected object, received string'],
+  ])('the read error names the faulty value: %s', (_, read, message) => {
+    const failure = (() => {
+      try {
+        read();
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    })();
+    expect(failure).toBeInstanceOf(JsonReadError);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  test('a token written 2.0 and a user read from a decoded answer', () => {
+    const answer = decodeJson(`{"accessToken":"a","expiresIn":3600.0,"user":${JSON.stringify(USER_JSON)}}`);
+    expect(tokenResponseFromJson(answer).expiresIn).toBe(3600);
+    expect(tokenResponseFromJson(answer).user.equals(userFromJson(USER_JSON))).toBe(true);
   });
 
   test('expiresIn is truncated to an integer', () => {

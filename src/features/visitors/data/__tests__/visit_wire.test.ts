@@ -1,10 +1,15 @@
 import { decodeJson } from '@/core/network/json_decode';
 import { JsonReadError } from '@/core/network/json_read';
 
+import { Department } from '../../domain/department';
 import { FormatError } from '../../domain/format_error';
 import { Instant } from '../../domain/instant';
+import { PhotoCategory } from '../../domain/photo_category';
 import { VisitStatus } from '../../domain/visit_status';
 import { CreateVisitRequest, UpdateVisitRequest } from '../../domain/visit_requests';
+import { CheckInResultResponse } from '../dto/check_in_result_response';
+import { DepartmentResponse } from '../dto/department_response';
+import { VisitPhotoResponse } from '../dto/visit_photo_response';
 import { VisitResponse } from '../dto/visit_response';
 import { visitJson, visitJsonWithout } from './visit_json';
 
@@ -55,6 +60,10 @@ describe('VisitResponse.fromJson', () => {
     ['a date-time that is not a string', visitJson({ updatedAt: 1_780_000_000 }), JsonReadError, /updatedAt/],
     ['an array instead of an object', [visitJson()], JsonReadError, /object/],
     ['null instead of an object', null, JsonReadError, /object/],
+    ['a missing key, named in the message', visitJsonWithout('hostUserId'), JsonReadError, /^Malformed Visit: hostUserId: required value is absent$/],
+    ['a wrong type, named in the message', visitJson({ serviceRequired: 'oui' }), JsonReadError, /^Malformed Visit: serviceRequired: Invalid input: expected boolean, received string$/],
+    ['a wrong id before an unknown status', visitJson({ id: 7, status: 'X' }), JsonReadError, /^Malformed Visit: id: Invalid input: expected string, received number$/],
+    ['an unknown status before a bad date-time', visitJson({ status: 'X', cancelledAt: 'hier' }), RangeError, /^Statut inconnu : X$/],
   ])('%s fails the read', (_, json, kind, message) => {
     const read = () => VisitResponse.fromJson(json);
     expect(read).toThrow(kind);
@@ -82,6 +91,68 @@ describe('VisitResponse.fromJson', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(VisitResponse.fromJson(visitJson({ photoCount: 4 })))).toBe(false);
+  });
+});
+
+const photoJson = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: 'p1',
+  category: 'BUSINESS_CARD',
+  caption: 'Carte',
+  sizeBytes: 2048,
+  mimeType: 'image/jpeg',
+  uploadedAt: '2026-06-10T14:05:00Z',
+  uploadedById: 'u1',
+  uploadedByName: 'Paul Durand',
+  ...changes,
+});
+
+const checkInJson = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+  visitId: 'v1',
+  visitorFullName: 'Anne Martin',
+  visitDate: '2026-06-10',
+  startTime: '14:00',
+  endTime: '15:00',
+  hostFullName: 'Paul Durand',
+  companionsCount: 1,
+  serviceRequired: false,
+  ...changes,
+});
+
+describe('the other readers', () => {
+  test.each<[string, () => unknown, Record<string, unknown>]>([
+    ['a photo without caption', () => VisitPhotoResponse.fromJson(photoJson({ caption: undefined })), { caption: null }],
+    ['a photo with a null caption and uploader', () => VisitPhotoResponse.fromJson(photoJson({ caption: null, uploadedById: null })), { caption: null, uploadedById: null }],
+    ['a photo of a new category', () => VisitPhotoResponse.fromJson(photoJson({ category: 'SELFIE' })), { category: PhotoCategory.other }],
+    ['a photo taken at a local time', () => VisitPhotoResponse.fromJson(photoJson({ uploadedAt: '2026-06-10T14:05:00' })), { uploadedAt: Instant.local(new Date(2026, 5, 10, 14, 5).getTime()) }],
+    ['a department with other keys', () => DepartmentResponse.fromJson({ id: 'd1', name: 'Atelier', site: 'Lyon' }), { id: 'd1', name: 'Atelier' }],
+    ['a check-in without the optional keys', () => CheckInResultResponse.fromJson(checkInJson()), { visitorCompany: null, completedAt: null, completedByName: null }],
+  ])('%s reads', (_, read, expected) => {
+    expect(read()).toMatchObject(expected);
+  });
+
+  test.each<[string, () => unknown, new (...args: never[]) => Error, RegExp]>([
+    ['a photo without category', () => VisitPhotoResponse.fromJson(photoJson({ category: undefined })), JsonReadError, /^Malformed VisitPhoto: category: required value is absent$/],
+    ['a photo whose category is not a text', () => VisitPhotoResponse.fromJson(photoJson({ category: 1 })), JsonReadError, /category/],
+    ['a photo without id', () => VisitPhotoResponse.fromJson(photoJson({ id: null })), JsonReadError, /^Malformed VisitPhoto: id: /],
+    ['a photo size written 2048.0', () => VisitPhotoResponse.fromJson(decodeJson(JSON.stringify(photoJson()).replace('2048', '2048.0'))), JsonReadError, /^Malformed VisitPhoto: sizeBytes: Invalid input: expected int, received number$/],
+    ['a photo with an unparsable upload time', () => VisitPhotoResponse.fromJson(photoJson({ uploadedAt: 'hier' })), FormatError, /hier/],
+    ['a department without name', () => DepartmentResponse.fromJson({ id: 'd1' }), JsonReadError, /^Malformed Department: name: required value is absent$/],
+    ['a department with a numeric id', () => DepartmentResponse.fromJson({ id: 1, name: 'Atelier' }), JsonReadError, /^Malformed Department: id: Invalid input: expected string, received number$/],
+    ['a check-in with a text for companionsCount', () => CheckInResultResponse.fromJson(checkInJson({ companionsCount: '1' })), JsonReadError, /companionsCount/],
+    ['a check-in with an unparsable completedAt', () => CheckInResultResponse.fromJson(checkInJson({ completedAt: 'tout à l’heure' })), FormatError, /tout/],
+    ['a check-in that is a list', () => CheckInResultResponse.fromJson([checkInJson()]), JsonReadError, /^Malformed CheckInResult: a JSON object is expected$/],
+  ])('%s fails the read', (_, read, kind, message) => {
+    expect(read).toThrow(kind);
+    expect(read).toThrow(message);
+  });
+
+  test('department equality covers the id and the name', () => {
+    const atelier = new Department('d1', 'Atelier');
+    expect(atelier.equals(new Department('d1', 'Atelier'))).toBe(true);
+    expect(atelier.hashCode()).toBe(new Department('d1', 'Atelier').hashCode());
+    expect(atelier.equals(new Department('d1', 'Qualité'))).toBe(false);
+    expect(atelier.equals(new Department('d2', 'Atelier'))).toBe(false);
+    expect(String(atelier)).toBe('Department(id: d1, name: Atelier)');
   });
 });
 

@@ -41,6 +41,14 @@ export class ScriptedRepository implements VisitorRepository {
     await flush();
   }
 
+  /** Settles the newest call still waiting, so answers can land in the opposite order of the calls. */
+  async answerNewest(value: unknown): Promise<void> {
+    const newest = this.waiting.pop();
+    if (newest === undefined) throw new Error(`no call is waiting (calls so far: ${this.calls.join(', ')})`);
+    newest.resolve(value);
+    await flush();
+  }
+
   async fail(error: unknown): Promise<void> {
     this.next().reject(error);
     await flush();

@@ -223,6 +223,19 @@ describe('refresh', () => {
     await repository.answer([v1, v2]);
     expect(ids(state())).toEqual(['v1', 'v2']);
   });
+
+  test('the last fetch to complete wins, also when the answers land in the opposite order of the requests', async () => {
+    const { repository, controller, state } = await setup();
+    await repository.answer([v1]);
+    void controller.refresh();
+    void controller.refresh();
+    await repository.answerNewest([v2]);
+    expect(ids(state())).toEqual(['v2']);
+    await repository.answer([v1, v2]);
+    expect(state().kind).toBe('data');
+    expect(ids(state())).toEqual(['v1', 'v2']);
+    expect(repository.waitingCount).toBe(0);
+  });
 });
 
 describe('sign-out', () => {
