@@ -22,7 +22,7 @@ export class TokenResponse extends defineRecord('TokenResponse', tokenResponseFi
   }
 }
 
-export function tokenResponseFromJson(json: unknown): TokenResponse {
-  const values = readObject(tokenResponseFields, json, 'sign-in answer');
+export function tokenResponseFromJson(body: unknown): TokenResponse {
+  const values = readObject(tokenResponseFields, body, 'sign-in answer');
   return new TokenResponse(values.accessToken, values.expiresIn, values.user);
 }
