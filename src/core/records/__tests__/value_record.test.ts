@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { json } from '@/core/network/json_read';
 
 import { defineRecord, enumeration, isRecord } from '..';
@@ -64,6 +66,19 @@ describe('value records', () => {
     expect(new Pair(new Pair(null, true), 2.5).toString()).toBe('Pair(left: Pair(left: null, right: true), right: 2.5)');
     expect(String(new Login({ email: 'a@b.c', password: 'hunter22', token: 'eyJ' }))).toBe('Login(email: a@b.c, token: ***)');
     expect(String(new Pair(Colour.green, { a: 1 }))).toBe('Pair(left: Colour.green, right: {"a":1})');
+  });
+
+  test('whatever the values, the text form is made of the other fields only: a secret never shows', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), fc.array(fc.string()), fc.option(fc.string(), { nil: null }), (email, secret, tags, token) => {
+        expect(String(new Credentials(email, secret, tags))).toBe(
+          `Credentials(email: ${email}, password: ***, tags: [${tags.join(', ')}])`,
+        );
+        expect(String(new Login({ email, password: secret, token }))).toBe(
+          `Login(email: ${email}, token: ${token === null ? 'null' : '***'})`,
+        );
+      }),
+    );
   });
 
   test('records are frozen; copyWith replaces the values given and keeps the kind', () => {
