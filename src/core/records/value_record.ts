@@ -89,14 +89,17 @@ function valueOf(record: object, name: string): unknown {
 
 /**
  * Declares a record named `name` whose fields are the keys of `fields`, in
- * that order. Extend the result to add derived values or another constructor
- * (which must end by calling `super` with every value).
+ * that order. Extend the result to add derived values (getters, methods) or
+ * another constructor that calls `super` with every value; instances are
+ * frozen once built, so a subclass declares no fields of its own.
  */
 export function defineRecord<S extends FieldTable>(
   name: string,
   fields: S,
   options: RecordOptions<ValuesOf<S>> = {},
 ): RecordClass<S> {
+  const clash = Object.keys(fields).find((field) => field in ValueRecord.prototype);
+  if (clash !== undefined) throw new Error(`${name}: the field "${clash}" would hide a method of every record`);
   const kind: RecordKind = {
     name,
     names: Object.freeze(Object.keys(fields)),

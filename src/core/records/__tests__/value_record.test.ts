@@ -98,6 +98,10 @@ describe('value records', () => {
   });
 });
 
+test.each(['equals', 'toString', 'copyWith', 'hashCode'])('a field named %s is refused', (field) => {
+  expect(() => defineRecord('Broken', { [field]: json.string })).toThrow(`Broken: the field "${field}" would hide a method`);
+});
+
 describe('enumerations', () => {
   test('frozen tables of frozen members, in declaration order, printed as Kind.name', () => {
     expect(Colour.values).toEqual([Colour.red, Colour.green]);
