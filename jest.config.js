@@ -5,6 +5,8 @@ process.env.TZ = 'Europe/Paris';
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  // The native PDF view cannot load without a device; the package ships a stand-in for tests.
+  moduleNameMapper: { '^react-native-pdf-renderer$': '<rootDir>/node_modules/react-native-pdf-renderer/dist/mock' },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/android/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/android/', '<rootDir>/dist/'],
   transformIgnorePatterns: [

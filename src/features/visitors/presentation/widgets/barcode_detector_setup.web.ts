@@ -1,7 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector';
 
-/** Served by the app itself (public/): the scanner works offline and reaches no CDN. */
-export const ZXING_WASM_PATH = '/zxing_reader.wasm';
+import { WebAssets } from './web_assets';
 
 let installed = false;
 
@@ -17,7 +16,7 @@ export function installBarcodeDetector(): void {
   if (scope.BarcodeDetector !== undefined) return;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path),
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? WebAssets.zxingWasm : prefix + path),
     },
   });
   scope.BarcodeDetector = BarcodeDetector;
