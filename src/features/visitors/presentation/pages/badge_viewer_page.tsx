@@ -9,7 +9,11 @@ import { useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_port';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
+import { decorativeIcon } from '../widgets/decorative_icon';
 import { pdfViewerProvider } from '../widgets/pdf_viewer';
+
+const BACK_ICON = decorativeIcon('arrow-left');
+const RETRY_ICON = decorativeIcon('refresh');
 
 /** The failure's own text, as appended to the action messages. */
 function failureText(error: unknown): string {
@@ -38,7 +42,7 @@ function ErrorView(props: { message: string; onRetry: () => void }): ReactElemen
       <Text variant="bodyLarge" style={[styles.centredText, { color: colors.onBackground }]}>
         {props.message}
       </Text>
-      <Button testID="badge-retry" mode="contained-tonal" icon="refresh" onPress={props.onRetry}>
+      <Button testID="badge-retry" mode="contained-tonal" icon={RETRY_ICON} onPress={props.onRetry}>
         Réessayer
       </Button>
     </View>
@@ -176,8 +180,9 @@ export function BadgeViewerPage(props: { id: string }): ReactElement {
   return (
     <View testID="badge-viewer-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <Appbar.BackAction
+        <Appbar.Action
           testID="badge-back"
+          icon={BACK_ICON}
           accessibilityLabel="Retour"
           onPress={() => {
             navigation.pop();

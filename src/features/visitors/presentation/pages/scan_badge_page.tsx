@@ -14,6 +14,9 @@ import {
   type ScannedBarcode,
   type ScannerError,
 } from '../widgets/badge_scanner';
+import { decorativeIcon } from '../widgets/decorative_icon';
+
+const CLOSE_ICON = decorativeIcon('close');
 
 let tokenRegex: RegExp | null = null;
 
@@ -30,6 +33,13 @@ export function _tokenRegex(): RegExp {
 const RESUME_DELAY_MS = 1000;
 
 const UNRECOGNISED = 'QR non reconnu — pointez un badge VESK.';
+
+/**
+ * A foreign code held in view is reported again and again; while its
+ * message is still on screen it is left there rather than shown anew, which
+ * would restart its entrance several times a second.
+ */
+const UNRECOGNISED_RENEWAL_MS = 3000;
 
 function refusalText(error: CheckInException): string {
   switch (error.statusCode) {
@@ -82,6 +92,7 @@ export function ScanBadgePage(): ReactElement {
   // A ref as well as state: captures arriving in the same tick must see it at once.
   const busy = useRef(false);
   const [, setBusy] = useState(false);
+  const unrecognisedShownAt = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -97,6 +108,10 @@ export function ScanBadgePage(): ReactElement {
       if (raw === null || raw === undefined || raw === '') return;
       const token = _tokenRegex().exec(raw)?.[1];
       if (token === undefined) {
+        const now = Date.now();
+        const shownAt = unrecognisedShownAt.current;
+        if (shownAt !== null && now - shownAt < UNRECOGNISED_RENEWAL_MS) return;
+        unrecognisedShownAt.current = now;
         snackbar.show(UNRECOGNISED);
         return;
       }
@@ -112,6 +127,7 @@ export function ScanBadgePage(): ReactElement {
       } catch (error) {
         if (!(error instanceof CheckInException)) throw error;
         if (!isMounted()) return;
+        unrecognisedShownAt.current = null;
         snackbar.show(refusalText(error));
         await wait(RESUME_DELAY_MS);
         if (!isMounted()) return;
@@ -131,7 +147,7 @@ export function ScanBadgePage(): ReactElement {
         <Tooltip title="Annuler">
           <Appbar.Action
             testID="scan-close"
-            icon="close"
+            icon={CLOSE_ICON}
             accessibilityLabel="Annuler"
             onPress={() => {
               navigation.pop();

@@ -1,4 +1,4 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
 import { WebAssets } from './web_assets';
 
@@ -6,18 +6,18 @@ let installed = false;
 
 /**
  * Browsers without a barcode detector of their own (desktop Chromium on
- * Linux, Firefox) get the WebAssembly one, loaded from the app's own origin.
- * The camera view picks up the global detector before any fallback of its own.
+ * Linux, Firefox) get the WebAssembly one. Its module is pointed at the copy
+ * the app serves, whoever creates the detector first (the camera view takes
+ * a global detector before any fallback of its own), so nothing comes from a CDN.
  */
 export function installBarcodeDetector(): void {
   if (installed) return;
   installed = true;
-  const scope = globalThis as { BarcodeDetector?: unknown };
-  if (scope.BarcodeDetector !== undefined) return;
   prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? WebAssets.zxingWasm : prefix + path),
     },
   });
-  scope.BarcodeDetector = BarcodeDetector;
+  const scope = globalThis as { BarcodeDetector?: unknown };
+  scope.BarcodeDetector ??= BarcodeDetector;
 }

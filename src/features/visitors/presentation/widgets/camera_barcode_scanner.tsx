@@ -5,6 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanner, ScannerController, ScannerError, ScannerViewProps } from './badge_scanner';
 import { installBarcodeDetector } from './barcode_detector_setup';
 
+// Before any camera view exists, so the first detector already uses the app's own files.
+installBarcodeDetector();
+
 /** Detections reach the page at most this often, however fast the camera reads. */
 const DETECTION_INTERVAL_MS = 250;
 
@@ -63,10 +66,6 @@ function CameraScannerView(props: ScannerViewProps): ReactElement {
   const [failure, setFailure] = useState<ScannerError | null>(null);
   const camera = useRef<CameraView>(null);
   const lastReport = useRef(0);
-
-  useEffect(() => {
-    installBarcodeDetector();
-  }, []);
 
   // The page asks for nothing itself: the permission is requested here, once, when the view needs it.
   const requested = useRef(false);

@@ -158,14 +158,31 @@ describe('ScanBadgePage', () => {
     expect(scanner.events).toEqual([]);
   });
 
-  test('a foreign code says so each time and keeps the camera running', () => {
+  test('a foreign code held in view keeps its message on screen and the camera running', () => {
+    jest.useFakeTimers({ now: new Date('2026-12-20T10:00:00+01:00') });
     const { scanner } = open();
-    for (let i = 0; i < 2; i += 1) {
+    const foreign = () => {
       act(() => {
         scanner.detect('https://example.org/menu');
       });
-      expect(screen.getByTestId('snackbar')).toHaveTextContent('QR non reconnu — pointez un badge VESK.');
+    };
+    foreign();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('QR non reconnu — pointez un badge VESK.');
+    // Every 250 ms while in view: the message is renewed before its four seconds run out.
+    for (let i = 0; i < 24; i += 1) {
+      act(() => {
+        jest.advanceTimersByTime(250);
+      });
+      foreign();
     }
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('QR non reconnu — pointez un badge VESK.');
+    // Taken out of view: the message goes after its time.
+    act(() => {
+      jest.advanceTimersByTime(4500);
+    });
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    foreign();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('QR non reconnu — pointez un badge VESK.');
     expect(scanner.events).toEqual([]);
     expect(server!.requests).toEqual([]);
   });
