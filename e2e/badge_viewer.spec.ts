@@ -71,6 +71,19 @@ test('the badge is drawn in the page and downloads as badge_<id>.pdf with the by
   await expectAccessible(page);
   await screenshots(page, 'badge-viewer');
 
+  // A pinch (ctrl + wheel on a desktop) zooms the pages in, up to five times their width.
+  const widthBefore = (await canvas.boundingBox())!.width;
+  await page.getByTestId('pdf-document').hover();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -300);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(widthBefore * 1.5);
+
+  // Printing goes through a hidden frame holding the PDF; nothing is said when it works.
+  await page.getByRole('button', { name: 'Imprimer' }).click();
+  await expect(page.locator('iframe[aria-hidden="true"]')).toHaveCount(1);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Télécharger' }).click();
   const saved = await download;

@@ -126,3 +126,14 @@ test('a foreign QR code is refused and the camera keeps scanning', async ({ appU
     await browser.close();
   }
 });
+
+test('without any camera the scanner says so in place of the preview', async ({ page, appUrl }) => {
+  // The default browser of the tests has no capture device at all.
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await page.goto(`${appUrl}/scan-badge`);
+  await expect(page.getByTestId('scan-camera-error')).toBeVisible();
+  await expect(page.getByText(/^(Caméra indisponible : .+|L'accès à la caméra est requis pour scanner les badges\.)$/)).toBeVisible();
+  await expectAccessible(page);
+  await screenshots(page, 'scan-badge-no-camera');
+  await expect(page.getByRole('button', { name: 'Annuler' })).toBeVisible();
+});

@@ -60,9 +60,12 @@ const wait = (ms: number) =>
   });
 
 /** Shown by the scanner in place of the preview when the camera cannot run. */
-function PermissionDeniedView(props: { error: ScannerError }): ReactElement {
+function PermissionDeniedView(props: { error: ScannerError; onShown?: () => void }): ReactElement {
   const { colors } = useTheme();
-  const { error } = props;
+  const { error, onShown } = props;
+  useEffect(() => {
+    onShown?.();
+  }, [onShown]);
   const text =
     error.kind === 'permissionDenied'
       ? "L'accès à la caméra est requis pour scanner les badges."
@@ -93,6 +96,11 @@ export function ScanBadgePage(): ReactElement {
   const busy = useRef(false);
   const [, setBusy] = useState(false);
   const unrecognisedShownAt = useRef<number | null>(null);
+  // Without a camera there is nothing to aim at: the frame and hint would only cover the message.
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const onCameraFailed = useCallback(() => {
+    setCameraFailed(true);
+  }, []);
 
   useEffect(
     () => () => {
@@ -162,15 +170,17 @@ export function ScanBadgePage(): ReactElement {
           onDetect={(capture) => {
             void onDetect(capture);
           }}
-          errorBuilder={(error) => <PermissionDeniedView error={error} />}
+          errorBuilder={(error) => <PermissionDeniedView error={error} onShown={onCameraFailed} />}
         />
-        {/* Lets every touch through to the camera. */}
-        <View pointerEvents="none" style={styles.overlay}>
-          <View testID="scan-frame" style={styles.frame} />
-          <View style={styles.hintBox}>
-            <Text style={styles.hint}>Pointez le QR du badge</Text>
+        {cameraFailed ? null : (
+          // Lets every touch through to the camera.
+          <View pointerEvents="none" style={styles.overlay}>
+            <View testID="scan-frame" style={styles.frame} />
+            <View style={styles.hintBox}>
+              <Text style={styles.hint}>Pointez le QR du badge</Text>
+            </View>
           </View>
-        </View>
+        )}
       </View>
     </View>
   );

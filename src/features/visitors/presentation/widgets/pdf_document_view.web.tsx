@@ -1,5 +1,5 @@
 import type * as PdfJs from 'pdfjs-dist';
-import { useEffect, useRef, useState, type ReactElement, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -49,6 +49,8 @@ function loadPdfJs(): Promise<typeof PdfJs> {
 
 type Phase = 'loading' | 'shown' | 'failed';
 
+const clampZoom = (value: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
+
 /** Every page drawn to a canvas as wide as the view; pinch (or ctrl + wheel) zooms, scrolling pans. */
 export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
   const { colors } = useTheme();
@@ -56,6 +58,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
   const [phase, setPhase] = useState<Phase>('loading');
   const [zoom, setZoom] = useState(1);
   const pages = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
 
@@ -104,7 +107,6 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
     };
   }, [bytes]);
 
-  const clampZoom = (value: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
@@ -123,23 +125,32 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
     pointers.current.delete(event.pointerId);
     if (pointers.current.size < 2) pinch.current = null;
   };
-  const onWheel = (event: ReactWheelEvent) => {
-    // Trackpad pinches arrive as wheel events with the control key.
-    if (!event.ctrlKey) return;
-    event.preventDefault();
-    setZoom((current) => clampZoom(current * Math.exp(-event.deltaY / 200)));
-  };
+  // Trackpad pinches arrive as wheel events with the control key; the browser's own page zoom
+  // is held back, which only a listener that is not passive may do.
+  useEffect(() => {
+    const area = scroller.current;
+    if (area === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      setZoom((current) => clampZoom(current * Math.exp(-event.deltaY / 200)));
+    };
+    area.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      area.removeEventListener('wheel', onWheel);
+    };
+  }, []);
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.surfaceVariant }]}>
       <div
+        ref={scroller}
         data-testid="pdf-document"
         style={{ flex: 1, overflow: 'auto', touchAction: zoom > 1 ? 'pan-x pan-y' : 'pan-y', position: 'relative' }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onWheel={onWheel}
       >
         <div
           ref={pages}

@@ -318,5 +318,8 @@ describe('ScanBadgePage', () => {
     setup(<ScanBadgePage />, { overrides: scanOverrides(scanner, new FakeNavigation(), []) });
     expect(screen.getByText("L'accès à la caméra est requis pour scanner les badges.")).toBeTruthy();
     expect(screen.queryByTestId('fake-camera')).toBeNull();
+    // Nothing to aim at: no frame or hint over the message.
+    expect(screen.queryByTestId('scan-frame')).toBeNull();
+    expect(screen.queryByText('Pointez le QR du badge')).toBeNull();
   });
 });
