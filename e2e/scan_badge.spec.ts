@@ -110,6 +110,31 @@ test('the detail page greets the visitor who has just been checked in', async ({
   }
 });
 
+test('the badge of a cancelled visit is refused, and scanning resumes after the pause', async ({ appUrl, apiUrl }) => {
+  const visit = await createVisit(apiUrl, 'Annulée');
+  const payload = await badgeQrText(await badgeBytes(apiUrl, visit.id));
+  await api(apiUrl, ACCOUNTS.admin, 'DELETE', `/visitors/${visit.id}`, { reason: 'Reportée' });
+  const video = videoPath(`cancelled-${visit.id}`);
+  writeQrVideo(payload!, video);
+
+  const { browser, page, errors } = await cameraPage(video);
+  const attempts: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/visitors/check-in/')) attempts.push(Date.now());
+  });
+  try {
+    await openScanner(page, appUrl);
+    await expect(page.getByTestId('snackbar')).toHaveText('Cette visite a été annulée.');
+    // The badge stays in view: once the camera runs again, it is sent again.
+    await expect.poll(() => attempts.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect(attempts[1]! - attempts[0]!).toBeGreaterThanOrEqual(1000);
+    await expect(page).toHaveURL(/\/scan-badge$/);
+    expect(errors.filter((line) => !/status of 409/.test(line))).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
 test('a foreign QR code is refused and the camera keeps scanning', async ({ appUrl }) => {
   const video = videoPath('foreign');
   writeQrVideo('https://www.example.org/menu-du-jour', video);
