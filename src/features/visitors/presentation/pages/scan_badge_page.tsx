@@ -128,6 +128,7 @@ export function ScanBadgePage(): ReactElement {
       // A phone without a vibrator still checks the visitor in.
       read(hapticFeedbackProvider).heavyImpact().catch(() => undefined);
       await controller.stop();
+      if (!isMounted()) return;
       try {
         const result = await read(checkInApiProvider).checkIn(token);
         if (!isMounted()) return;
@@ -167,9 +168,7 @@ export function ScanBadgePage(): ReactElement {
       <View style={[styles.fill, styles.body]}>
         <ScannerView
           controller={controller}
-          onDetect={(capture) => {
-            void onDetect(capture);
-          }}
+          onDetect={onDetect}
           errorBuilder={(error) => <PermissionDeniedView error={error} onShown={onCameraFailed} />}
         />
         {cameraFailed ? null : (

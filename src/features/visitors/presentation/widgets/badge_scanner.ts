@@ -28,8 +28,12 @@ export interface ScannerController {
 
 export interface ScannerViewProps {
   readonly controller: ScannerController;
-  /** Called with each capture, at most once every 250 ms, for as long as a code stays in view. */
-  readonly onDetect: (capture: readonly ScannedBarcode[]) => void;
+  /**
+   * Called with each capture, at most once every 250 ms, for as long as a
+   * code stays in view. Its promise is not awaited: a failure it ends with
+   * goes to the app-wide report of unhandled errors.
+   */
+  readonly onDetect: (capture: readonly ScannedBarcode[]) => Promise<void>;
   /** What to show in place of the preview when the camera cannot run. */
   readonly errorBuilder: (error: ScannerError) => ReactElement;
 }

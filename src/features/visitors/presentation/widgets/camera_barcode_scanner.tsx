@@ -94,7 +94,7 @@ function CameraScannerView(props: ScannerViewProps): ReactElement {
       const now = Date.now();
       if (now - lastReport.current < DETECTION_INTERVAL_MS) return;
       lastReport.current = now;
-      onDetect([{ rawValue: typeof result.data === 'string' ? result.data : null }]);
+      void onDetect([{ rawValue: typeof result.data === 'string' ? result.data : null }]);
     },
     [onDetect],
   );

@@ -260,6 +260,27 @@ describe('ScanBadgePage', () => {
     expect(scanner.events).toEqual(['stop', 'start']);
   });
 
+  test('a malformed answer is left to the app-wide error report: the camera stays stopped and later captures are ignored', async () => {
+    reply = (_, response) => {
+      sendJson(response, 200, { visitId: 42 });
+    };
+    const { scanner, navigation } = open();
+    let handling: Promise<void> = Promise.resolve();
+    act(() => {
+      handling = scanner.handle(['/visitors/check-in/tok']);
+    });
+    await expect(handling).rejects.toThrow('Malformed CheckInResult');
+    act(() => {
+      scanner.detect('/visitors/check-in/other');
+      scanner.detect('https://example.org/menu');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(server!.requests).toHaveLength(1);
+    expect(scanner.events).toEqual(['stop']);
+    expect(navigation.calls).toEqual([]);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
   test('captures while a check-in runs are ignored', async () => {
     const answer = deferred<null>();
     reply = async (_, response) => {

@@ -45,9 +45,14 @@ export class FakeScanner implements BarcodeScanner {
 
   /** One capture of the given raw values (null: a code without text). */
   detect(...values: (string | null)[]): void {
+    void this.handle(values);
+  }
+
+  /** Like `detect`, handing back how the page's handling ends. */
+  handle(values: (string | null)[]): Promise<void> {
     if (this.props === null) throw new Error('the camera view is not shown');
     const capture: ScannedBarcode[] = values.map((rawValue) => ({ rawValue }));
-    this.props.onDetect(capture);
+    return this.props.onDetect(capture);
   }
 }
 
