@@ -13,7 +13,7 @@ import { setup } from '../../../../../../test/support/render';
 import { badgeOutputServiceProvider, type BadgeOutputService } from '../../../data/badge_output_port';
 import { clientFor } from '../../../data/__tests__/api_harness';
 import { pdfViewerProvider, type PdfDocumentViewProps } from '../../widgets/pdf_viewer';
-import { BadgeViewerPage, _badgeFileName } from '../badge_viewer_page';
+import { BadgeViewerPage, _PdfBody, _badgeFileName } from '../badge_viewer_page';
 import { FakeNavigation } from './scan_fakes';
 import { routerProvider } from '@/core/router/router_provider';
 import type { AppRouter } from '@/core/router/app_router';
@@ -285,6 +285,27 @@ describe('BadgeViewerPage', () => {
       expect(output.calls).toHaveLength(1);
       expect(screen.queryByTestId('snackbar')).toBeNull();
     });
+  });
+});
+
+describe('_PdfBody', () => {
+  test('opens the document once, from the first bytes it was given', () => {
+    opened.length = 0;
+    const first = new Uint8Array([1, 2, 3]);
+    let give: (bytes: Uint8Array) => void = () => undefined;
+    function Holder(): ReactElement {
+      const [bytes, setBytes] = useState<Uint8Array>(first);
+      useEffect(() => {
+        give = setBytes;
+      }, []);
+      return <_PdfBody bytes={bytes} />;
+    }
+    setup(<Holder />, { overrides: [overrideWithValue(pdfViewerProvider, { View: FakePdfView })] });
+    act(() => {
+      give(new Uint8Array([9, 9]));
+    });
+    expect(opened).toEqual([first]);
+    expect(screen.getByTestId('fake-pdf')).toHaveTextContent('PDF de 3 octets');
   });
 });
 
