@@ -6,7 +6,7 @@ import { useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { CheckInException } from '../../domain/check_in_result';
+import { CHECK_IN_FALLBACK_MESSAGE, CheckInException } from '../../domain/check_in_result';
 import { checkInApiProvider } from '../providers/check_in_provider';
 import {
   barcodeScannerProvider,
@@ -27,6 +27,11 @@ let tokenRegex: RegExp | null = null;
 export function _tokenRegex(): RegExp {
   tokenRegex ??= /\/visitors\/check-in\/([\w\-._]+)/;
   return tokenRegex;
+}
+
+/** One path segment that names a visit: no separator, query, fragment or dot segment. */
+function isVisitId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\?#%]/.test(id);
 }
 
 /** How long a refused badge keeps the scanner stopped. */
@@ -132,6 +137,8 @@ export function ScanBadgePage(): ReactElement {
       try {
         const result = await read(checkInApiProvider).checkIn(token);
         if (!isMounted()) return;
+        // The id becomes a location: one that would lead anywhere but its visit is a bad answer.
+        if (!isVisitId(result.visitId)) throw new CheckInException(null, CHECK_IN_FALLBACK_MESSAGE);
         navigation.go(Routes.visitorDetail(result.visitId), { justCheckedIn: true });
       } catch (error) {
         if (!(error instanceof CheckInException)) throw error;

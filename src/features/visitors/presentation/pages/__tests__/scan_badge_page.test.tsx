@@ -241,6 +241,23 @@ describe('ScanBadgePage', () => {
     });
   });
 
+  test.each(['../home', 'v-1/edit', 'v?x=1', '..'])(
+    'a visit id that is not one path segment (%s) is a bad answer: "Erreur inattendue.", no navigation',
+    async (visitId) => {
+      reply = (_, response) => {
+        sendJson(response, 200, checkedIn(visitId));
+      };
+      const { scanner, navigation } = open();
+      act(() => {
+        scanner.detect('/visitors/check-in/tok');
+      });
+      await waitFor(() => {
+        expect(screen.getByTestId('snackbar')).toHaveTextContent('Erreur inattendue.');
+      });
+      expect(navigation.calls).toEqual([]);
+    },
+  );
+
   test('no answer from the backend: "Erreur inattendue." and scanning resumes', async () => {
     reply = (_, response) => {
       response.socket?.destroy();
