@@ -6,6 +6,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/quiet_logs.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  // The native PDF view cannot load without a device; the package ships a stand-in for tests.
+  moduleNameMapper: { '^react-native-pdf-renderer$': '<rootDir>/node_modules/react-native-pdf-renderer/dist/mock' },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/android/'],
   // e2e/.results holds the web export the browser flows rebuild while they run.
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/android/', '<rootDir>/dist/', '<rootDir>/e2e/.results/'],

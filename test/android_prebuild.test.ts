@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prebuildAndroid } from '@test/android_prebuild';
@@ -49,6 +49,30 @@ describe('generated Android project', () => {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+  });
+
+  test('the scanner and the badge actions add no permission of their own, storage least of all', () => {
+    // Library manifests merge into the app's at build time: whatever they declare must be either
+    // one of the app's own permissions or removed (downloads go through the storage access framework).
+    const requested = new Set([...manifest.matchAll(/<uses-permission android:name="([^"]+)"\s*\/>/g)].map((m) => m[1]));
+    const removed = new Set(
+      [...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\s*\/>/g)].map((m) => m[1]),
+    );
+    const libraries = ['expo-camera', 'expo-haptics', 'expo-file-system', 'expo-print', 'expo-sharing', 'react-native-pdf-renderer'];
+    const declared = libraries.flatMap((library) => {
+      const path = join(__dirname, '..', 'node_modules', library, 'android', 'src', 'main', 'AndroidManifest.xml');
+      const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+      return [...text.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => `${library}: ${m[1]!}`);
+    });
+    expect(declared).toContain('expo-file-system: android.permission.WRITE_EXTERNAL_STORAGE');
+    const kept = declared.filter((entry) => {
+      const permission = entry.slice(entry.indexOf(': ') + 2);
+      return !removed.has(permission) && !requested.has(permission);
+    });
+    expect(kept).toEqual([]);
+    for (const broad of ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.MANAGE_EXTERNAL_STORAGE']) {
+      expect(requested.has(broad)).toBe(false);
+    }
   });
 
   test('turns backups and cleartext traffic off for release builds', () => {

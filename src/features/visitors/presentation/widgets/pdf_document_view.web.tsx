@@ -1,0 +1,179 @@
+import type * as PdfJs from 'pdfjs-dist';
+import { useEffect, useRef, useState, type ReactElement, type PointerEvent as ReactPointerEvent } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import type { PdfDocumentViewProps } from './pdf_viewer';
+import { WebAssets } from './web_assets';
+
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 5;
+/** Pages are drawn this much sharper than the screen so that a zoom stays crisp. */
+const OVERSAMPLING = 2;
+
+let library: Promise<typeof PdfJs> | null = null;
+
+/** Loads pdf.js once (a browser shows no PDF inside a page of its own), as a module script (it publishes itself as `pdfjsLib`). */
+function loadPdfJs(): Promise<typeof PdfJs> {
+  library ??= new Promise<typeof PdfJs>((resolve, reject) => {
+    const scope = globalThis as { pdfjsLib?: typeof PdfJs };
+    const ready = () => {
+      const lib = scope.pdfjsLib;
+      if (lib === undefined) {
+        reject(new Error('pdf.js did not load'));
+        return;
+      }
+      lib.GlobalWorkerOptions.workerSrc = WebAssets.pdfJsWorker;
+      resolve(lib);
+    };
+    if (scope.pdfjsLib !== undefined) {
+      ready();
+      return;
+    }
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = WebAssets.pdfJs;
+    script.onload = ready;
+    script.onerror = () => {
+      reject(new Error('pdf.js could not be loaded'));
+    };
+    document.head.appendChild(script);
+  }).catch((error: unknown) => {
+    // A later view tries again.
+    library = null;
+    throw error;
+  });
+  return library;
+}
+
+type Phase = 'loading' | 'shown' | 'failed';
+
+const clampZoom = (value: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
+
+/** Every page drawn to a canvas as wide as the view; pinch (or ctrl + wheel) zooms, scrolling pans. */
+export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
+  const { colors } = useTheme();
+  const [bytes] = useState(props.bytes);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [zoom, setZoom] = useState(1);
+  const pages = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+
+  useEffect(() => {
+    const life = { closed: false };
+    // Asked after every await: the view may have left in between.
+    const isClosed = () => life.closed;
+    let document: PdfJs.PDFDocumentProxy | null = null;
+    const host = pages.current;
+    void (async () => {
+      try {
+        const pdfjs = await loadPdfJs();
+        // pdf.js hands its buffer to the worker: give it a copy, never the bytes the page holds.
+        const task = pdfjs.getDocument({ data: bytes.slice() });
+        document = await task.promise;
+        if (isClosed() || host === null) return;
+        const width = Math.max(host.clientWidth, 1);
+        const scale = (globalThis.devicePixelRatio || 1) * OVERSAMPLING;
+        for (let number = 1; number <= document.numPages; number += 1) {
+          const page = await document.getPage(number);
+          if (isClosed()) return;
+          const unit = page.getViewport({ scale: 1 });
+          const viewport = page.getViewport({ scale: (width / unit.width) * scale });
+          const canvas = window.document.createElement('canvas');
+          canvas.width = Math.floor(viewport.width);
+          canvas.height = Math.floor(viewport.height);
+          canvas.dataset.page = String(number);
+          canvas.setAttribute('role', 'img');
+          canvas.setAttribute('aria-label', `Page ${String(number)} sur ${String(document.numPages)}`);
+          canvas.style.width = '100%';
+          canvas.style.display = 'block';
+          canvas.style.background = '#FFFFFF';
+          canvas.style.boxShadow = '0 1px 4px rgba(0, 0, 0, 0.3)';
+          host.appendChild(canvas);
+          await page.render({ canvas, viewport }).promise;
+        }
+        if (!isClosed()) setPhase('shown');
+      } catch {
+        if (!isClosed()) setPhase('failed');
+      }
+    })();
+    return () => {
+      life.closed = true;
+      if (host !== null) host.replaceChildren();
+      void document?.destroy();
+    };
+  }, [bytes]);
+
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (pointers.current.size === 2) pinch.current = { distance: distance(), zoom };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (!pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const start = pinch.current;
+    if (start !== null && start.distance > 0) setZoom(clampZoom((start.zoom * distance()) / start.distance));
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
+  // Trackpad pinches arrive as wheel events with the control key; the browser's own page zoom
+  // is held back, which only a listener that is not passive may do.
+  useEffect(() => {
+    const area = scroller.current;
+    if (area === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      setZoom((current) => clampZoom(current * Math.exp(-event.deltaY / 200)));
+    };
+    area.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      area.removeEventListener('wheel', onWheel);
+    };
+  }, []);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.surfaceVariant }]}>
+      <div
+        ref={scroller}
+        data-testid="pdf-document"
+        style={{ flex: 1, overflow: 'auto', touchAction: zoom > 1 ? 'pan-x pan-y' : 'pan-y', position: 'relative' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div
+          ref={pages}
+          style={{ width: `${String(zoom * 100)}%`, display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}
+        />
+      </div>
+      {phase === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel="Chargement du badge" />
+        </View>
+      ) : null}
+      {phase === 'failed' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+            Impossible d’afficher ce PDF.
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
