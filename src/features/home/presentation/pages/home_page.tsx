@@ -4,6 +4,7 @@ import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { VeskLogo } from '@/core/widgets';
+import { VisitorsListPage } from '@/features/visitors/presentation/pages/visitors_list_page';
 
 import { useSignOut } from '../sign_out';
 import { ProfileTab } from '../widgets/profile_tab';
@@ -28,8 +29,11 @@ const TAB_OPTIONS: TabDescriptor<HomeTab> = {
 function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactNode {
   switch (route.key) {
     case 'visitors':
-      // The visits list takes this tab.
-      return <View testID="home-visitors-tab" style={styles.fill} />;
+      return (
+        <View testID="home-visitors-tab" style={styles.fill}>
+          <VisitorsListPage />
+        </View>
+      );
     case 'profile':
       return <ProfileTab />;
   }
