@@ -1,6 +1,6 @@
-import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
+import { memo, useEffect, useState, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { SUCCESS_COLOR } from '@/core/theme';
 
@@ -80,15 +80,58 @@ const _PhotoCountBadge = function PhotoCountBadge({ count }: { readonly count: n
   );
 }
 
-const _WorkshopBadge = function WorkshopBadge(): ReactElement {
+const WORKSHOP_TOOLTIP = 'Accès aux ateliers autorisé';
+const TOOLTIP_MS = 1500;
+
+/**
+ * The red "V" of visitors allowed into the workshops; a long press (or a
+ * hover in a browser) shows what it means. It is no control of its own inside
+ * the card's single touch target: a tap still opens the visit, and screen
+ * readers hear the meaning in the card's name.
+ */
+const _WorkshopBadge = function WorkshopBadge({ onPress }: { readonly onPress: () => void }): ReactElement {
+  const { colors } = useTheme();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!shown || Platform.OS === 'web') return undefined;
+    const timer = setTimeout(() => {
+      setShown(false);
+    }, TOOLTIP_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [shown]);
   return (
-    <Tooltip title="Accès aux ateliers autorisé">
-      <View testID="visit-card-workshop" style={styles.workshop}>
+    <View>
+      <Pressable
+        testID="visit-card-workshop"
+        accessible={false}
+        focusable={false}
+        {...hidden}
+        onPress={onPress}
+        onLongPress={() => {
+          setShown(true);
+        }}
+        onHoverIn={() => {
+          setShown(true);
+        }}
+        onHoverOut={() => {
+          setShown(false);
+        }}
+        style={styles.workshop}
+      >
         <Text style={styles.workshopLetter}>V</Text>
-      </View>
-    </Tooltip>
+      </Pressable>
+      {shown ? (
+        <View testID="visit-card-workshop-tooltip" pointerEvents="none" {...hidden} style={[styles.tooltip, { backgroundColor: colors.inverseSurface }]}>
+          <Text variant="labelMedium" numberOfLines={1} style={{ color: colors.inverseOnSurface }}>
+            {WORKSHOP_TOOLTIP}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
-}
+};
 
 export interface VisitCardProps {
   readonly visit: Visit;
@@ -103,16 +146,21 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
   const style = _styleFor(visit.status, theme);
   const subtitle = _subtitle(visit);
   const company = visit.visitorCompany !== null && visit.visitorCompany !== '' ? visit.visitorCompany : null;
-  const spoken = [visit.visitorFullName, subtitle, style.label ?? 'Prévue'].join(', ');
+  const spoken = [
+    visit.visitorFullName,
+    subtitle,
+    style.label ?? 'Prévue',
+    ...(visit.workshopAccess ? [WORKSHOP_TOOLTIP] : []),
+  ].join(', ');
   return (
-    <Card
-      testID={`visit-card-${visit.id}`}
-      mode="elevated"
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={spoken}
-      style={styles.card}
-    >
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        testID={`visit-card-${visit.id}`}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={spoken}
+        style={styles.ripple}
+      >
       <View style={styles.row}>
         <View {...hidden} style={styles.statusIcon}>
           <Icon source={style.icon} size={24} color={style.iconColor} />
@@ -142,7 +190,7 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
         </View>
         <View style={styles.badges}>
           {visit.photoCount > 0 ? <_PhotoCountBadge count={visit.photoCount} /> : null}
-          {visit.workshopAccess ? <_WorkshopBadge /> : null}
+          {visit.workshopAccess ? <_WorkshopBadge onPress={onPress} /> : null}
           {style.label !== null ? (
             <View testID="visit-card-status" style={[styles.chip, { backgroundColor: style.labelBackground ?? undefined }]}>
               <Text variant="labelSmall" style={{ color: style.labelColor ?? undefined }}>
@@ -152,12 +200,15 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
           ) : null}
         </View>
       </View>
+      </TouchableRipple>
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 4 },
+  ripple: { borderRadius: 12 },
+  tooltip: { position: 'absolute', right: 22, top: -4, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 12, gap: 12 },
   statusIcon: { paddingTop: 2 },
   lines: { flex: 1, gap: 2, minWidth: 0 },

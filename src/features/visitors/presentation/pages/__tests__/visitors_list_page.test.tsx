@@ -173,9 +173,11 @@ describe('the list', () => {
     const { visits } = open(EMPLOYEE);
     await settle();
     await answer(visits, [mine]);
-    const list = screen.getByTestId('visitors-list');
+    const { refreshControl } = screen.getByTestId('visitors-list').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
     act(() => {
-      list.props.refreshControl.props.onRefresh();
+      refreshControl.props.onRefresh();
     });
     await settle();
     expect(screen.getByTestId('visitors-list-loading')).toBeTruthy();
