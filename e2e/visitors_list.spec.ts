@@ -25,7 +25,8 @@ async function announce(apiUrl: string, account: Account, lastName: string): Pro
     companionsCount: 0,
     serviceRequired: false,
     serviceDetails: null,
-    workshopAccess: true,
+    // Only administrators may grant workshop access.
+    workshopAccess: false,
   });
 }
 
@@ -57,15 +58,21 @@ test('an administrator sees every section, switches to own visits and back, and 
   const card = page.getByTestId(`visit-card-${visit.id}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText(`Annoncé par : ${ACCOUNTS.employee.email}`);
-  await expect(page.getByRole('button', { name: 'Toutes les visites' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Toutes les visites' })).toBeChecked();
 
-  await page.getByRole('button', { name: 'Mes visites' }).click();
+  await page.getByRole('radio', { name: 'Mes visites' }).click();
+  await expect(page.getByRole('radio', { name: 'Mes visites' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Toutes les visites' })).not.toBeChecked();
   await expect(card).toHaveCount(0);
   await expect(page.getByText(/^Annoncé par : /)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Toutes les visites' }).click();
+  await page.getByRole('radio', { name: 'Toutes les visites' }).click();
   await expect(card).toBeVisible();
 
   await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByTestId('visitors-list-page')).toBeVisible();
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: null });
   await screenshots(page, 'visitors-list-admin');
 });
 
@@ -80,6 +87,9 @@ test('an employee sees only own visits, no toggle and no scan button', async ({ 
   await expect(page.getByText(/^Annoncé par : /)).toHaveCount(0);
   await expectAccessible(page);
   await screenshots(page, 'visitors-list-employee');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByTestId('section-header-history').scrollIntoViewIfNeeded();
+  await screenshots(page, 'visitors-list-history');
 });
 
 test('with the backend down the error view shows its message; "Réessayer" recovers once it is back', async ({
@@ -106,16 +116,19 @@ test('with the backend down the error view shows its message; "Réessayer" recov
 test('a refresh shows the spinner until the new list arrives', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.employee);
   await expect(page.getByTestId('section-header-today')).toBeVisible();
-  const held: Route[] = [];
-  await page.route(`${apiUrl}/visitors`, (route) => {
-    held.push(route);
+  // The list's answer waits until the test has seen the spinner.
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${apiUrl}/visitors`, async (route: Route) => {
+    await gate;
+    await route.continue();
   });
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(page.getByTestId('visitors-list-loading')).toBeVisible();
   await expect(page.getByTestId('section-header-today')).toHaveCount(0);
-  await expect.poll(() => held.length).toBe(1);
-  await page.unroute(`${apiUrl}/visitors`);
-  await held[0]?.continue();
+  release();
   await expect(page.getByTestId('section-header-today')).toBeVisible();
   await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
 });

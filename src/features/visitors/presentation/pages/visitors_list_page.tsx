@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Platform, RefreshControl, SectionList, StyleSheet, View, type SectionListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, FAB, Icon, IconButton, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
 import { AsyncState, useHolder, useWatch } from '@/core/providers';
@@ -10,6 +10,7 @@ import { currentUserOf, authControllerProvider } from '@/features/auth/presentat
 import type { Visit } from '../../domain/visit';
 import { adminShowAllProvider } from '../providers/admin_show_all_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
+import { decorative, decorativeIcon } from '../widgets/decorative_icon';
 import { VisitCard } from '../widgets/visit_card';
 import { _groupVisits, narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
 import { VisitSectionHeader } from '../widgets/visit_section_header';
@@ -17,7 +18,6 @@ import { VisitSectionHeader } from '../widgets/visit_section_header';
 const ADMIN_ROLE = 'VisitorAdmin';
 /** Past this width (a desktop browser) the list keeps a readable column, centred. */
 const READABLE_WIDTH = 720;
-const hidden = { importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
 interface VisitSection {
   readonly title: SectionTitle;
@@ -33,13 +33,13 @@ const _ErrorView = function ErrorView({ error, onRetry }: { readonly error: unkn
   const { colors } = useTheme();
   return (
     <View testID="visitors-list-error" style={styles.centred}>
-      <View {...hidden}>
+      <View {...decorative}>
         <Icon source="alert-circle-outline" size={48} color={colors.error} />
       </View>
       <Text variant="bodyLarge" style={styles.centredText}>
         {messageOf(error)}
       </Text>
-      <Button testID="visitors-list-retry" mode="contained-tonal" icon="refresh" onPress={onRetry}>
+      <Button testID="visitors-list-retry" mode="contained-tonal" icon={decorativeIcon('refresh')} onPress={onRetry}>
         Réessayer
       </Button>
     </View>
@@ -50,7 +50,7 @@ const _EmptyState = function EmptyState(): ReactElement {
   const { colors } = useTheme();
   return (
     <View testID="visitors-list-empty" style={styles.empty}>
-      <View {...hidden}>
+      <View {...decorative}>
         <Icon source="calendar-remove-outline" size={64} color={colors.onSurfaceVariant} />
       </View>
       <Text variant="titleMedium" style={styles.centredText}>
@@ -63,24 +63,58 @@ const _EmptyState = function EmptyState(): ReactElement {
   );
 }
 
+const SEGMENTS = [
+  { value: false, label: 'Mes visites', testID: 'admin-toggle-mine' },
+  { value: true, label: 'Toutes les visites', testID: 'admin-toggle-all' },
+] as const;
+
+/**
+ * Material 3 segmented buttons for the administrators' choice, drawn here
+ * rather than with Paper's: react-native-web drops the state Paper gives its
+ * segments, so a screen reader in the browser could not tell which one is
+ * chosen. These are radio buttons of one group on every platform.
+ */
 const _AdminToggle = function AdminToggle(): ReactElement {
+  const { colors } = useTheme();
   const showAll = useWatch(adminShowAllProvider);
   const choice = useHolder(adminShowAllProvider);
   return (
-    <View testID="admin-toggle">
-    <SegmentedButtons
-      value={showAll ? 'all' : 'mine'}
-      onValueChange={(value) => {
-        choice.state = value === 'all';
-      }}
-      buttons={[
-        { value: 'mine', label: 'Mes visites', testID: 'admin-toggle-mine', accessibilityLabel: 'Mes visites' },
-        { value: 'all', label: 'Toutes les visites', testID: 'admin-toggle-all', accessibilityLabel: 'Toutes les visites' },
-      ]}
-    />
+    <View testID="admin-toggle" role="radiogroup" aria-label="Visites affichées" style={[styles.segments, { borderColor: colors.outline }]}>
+      {SEGMENTS.map((segment, index) => {
+        const selected = segment.value === showAll;
+        return (
+          <TouchableRipple
+            key={segment.label}
+            testID={segment.testID}
+            role="radio"
+            aria-checked={selected}
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={segment.label}
+            onPress={() => {
+              if (!selected) choice.state = segment.value;
+            }}
+            style={[
+              styles.segment,
+              index > 0 ? { borderLeftWidth: 1, borderLeftColor: colors.outline } : null,
+              selected ? { backgroundColor: colors.secondaryContainer } : null,
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              {selected ? decorativeIcon('check')({ size: 18, color: colors.onSecondaryContainer }) : null}
+              <Text
+                variant="labelLarge"
+                numberOfLines={1}
+                style={{ color: selected ? colors.onSecondaryContainer : colors.onSurface }}
+              >
+                {segment.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
     </View>
   );
-}
+};
 
 /** Above the sections: the administrators' choice and, in a browser (no pull gesture there), a refresh button. */
 const _ListHeader = function ListHeader({ isAdmin, onRefresh }: { readonly isAdmin: boolean; readonly onRefresh: () => void }): ReactElement | null {
@@ -91,7 +125,7 @@ const _ListHeader = function ListHeader({ isAdmin, onRefresh }: { readonly isAdm
       <View style={styles.headerToggle}>{isAdmin ? <_AdminToggle /> : null}</View>
       {webRefresh ? (
         <Tooltip title="Actualiser">
-          <IconButton testID="visitors-list-refresh" icon="refresh" accessibilityLabel="Actualiser" onPress={onRefresh} />
+          <IconButton testID="visitors-list-refresh" icon={decorativeIcon('refresh')} accessibilityLabel="Actualiser" onPress={onRefresh} />
         </Tooltip>
       ) : null}
     </View>
@@ -196,7 +230,7 @@ export function VisitorsListPage(): ReactElement {
               <FAB
                 testID="fab-scan-badge"
                 size="small"
-                icon="qrcode-scan"
+                icon={decorativeIcon('qrcode-scan')}
                 accessibilityLabel="Scanner un badge"
                 onPress={() => {
                   navigation.push(Routes.scanBadge);
@@ -206,7 +240,7 @@ export function VisitorsListPage(): ReactElement {
           ) : null}
           <FAB
             testID="fab-new-visit"
-            icon="plus"
+            icon={decorativeIcon('plus')}
             label="Nouvelle visite"
             accessibilityLabel="Nouvelle visite"
             onPress={() => {
@@ -230,5 +264,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, gap: 4 },
   headerToggle: { flex: 1 },
   spacer: { height: 80 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden', minHeight: 40 },
+  // Each segment as wide as its label, the room left shared out: the longer label fits a 360-wide phone.
+  segment: { flexGrow: 1, flexShrink: 1, justifyContent: 'center' },
+  segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 8 },
   fabs: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end', gap: 12 },
 });

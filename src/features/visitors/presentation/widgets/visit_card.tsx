@@ -5,6 +5,7 @@ import { Card, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'reac
 import { SUCCESS_COLOR } from '@/core/theme';
 
 import type { Visit } from '../../domain/visit';
+import { decorative } from './decorative_icon';
 import { VisitStatus } from '../../domain/visit_status';
 
 /** How a status looks on a card. */
@@ -64,13 +65,12 @@ export function _subtitle(visit: Visit): string {
   return `${visit.visitDate} · ${visit.startTime} – ${visit.endTime}`;
 }
 
-const hidden = { importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
 const _PhotoCountBadge = function PhotoCountBadge({ count }: { readonly count: number }): ReactElement {
   const { colors } = useTheme();
   return (
     <View testID="visit-card-photos" style={[styles.chip, styles.photoChip, { backgroundColor: colors.elevation.level5 }]}>
-      <View {...hidden}>
+      <View {...decorative}>
         <Icon source="image-multiple-outline" size={12} color={colors.onSurfaceVariant} />
       </View>
       <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
@@ -107,7 +107,7 @@ const _WorkshopBadge = function WorkshopBadge({ onPress }: { readonly onPress: (
         testID="visit-card-workshop"
         accessible={false}
         focusable={false}
-        {...hidden}
+        {...decorative}
         onPress={onPress}
         onLongPress={() => {
           setShown(true);
@@ -123,7 +123,7 @@ const _WorkshopBadge = function WorkshopBadge({ onPress }: { readonly onPress: (
         <Text style={styles.workshopLetter}>V</Text>
       </Pressable>
       {shown ? (
-        <View testID="visit-card-workshop-tooltip" pointerEvents="none" {...hidden} style={[styles.tooltip, { backgroundColor: colors.inverseSurface }]}>
+        <View testID="visit-card-workshop-tooltip" pointerEvents="none" {...decorative} style={[styles.tooltip, { backgroundColor: colors.inverseSurface }]}>
           <Text variant="labelMedium" numberOfLines={1} style={{ color: colors.inverseOnSurface }}>
             {WORKSHOP_TOOLTIP}
           </Text>
@@ -162,7 +162,7 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
         style={styles.ripple}
       >
       <View style={styles.row}>
-        <View {...hidden} style={styles.statusIcon}>
+        <View {...decorative} style={styles.statusIcon}>
           <Icon source={style.icon} size={24} color={style.iconColor} />
         </View>
         <View style={styles.lines}>
