@@ -15,6 +15,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { env } from '../e2e/support/env';
+
 const root = resolve(__dirname, '..');
 const SMALL = 50;
 const LARGE = 5_000;
@@ -109,7 +111,7 @@ function stubApi(): { server: Server; setCount: (count: number) => void } {
 
 function exportApp(apiBaseUrl: string, outputDir: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -180,9 +182,13 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
   const paintMs = await page.evaluate(() => window.__firstCardPaint ?? Number.NaN);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
+  const usedSize = heap.usedSize;
   const cards = await page.evaluate(
-    () => [...document.querySelectorAll('[data-testid^="visit-card-v"]')].filter((e) => /^visit-card-v\d+$/.test(e.getAttribute('data-testid') ?? '')).length,
+    () =>
+      [...document.querySelectorAll('[data-testid^="visit-card-v"]')].filter((e) =>
+        /^visit-card-v\d+$/.test(e.getAttribute('data-testid') ?? ''),
+      ).length,
   );
   await context.close();
   return { paintMs, heapBytes: usedSize, cards };
@@ -203,7 +209,7 @@ async function main(): Promise<void> {
     await exportApp(apiUrl, exportDir);
     const appUrl = await listen(web);
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     const samples = new Map<number, Sample[]>([
