@@ -161,45 +161,45 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
         accessibilityLabel={spoken}
         style={styles.ripple}
       >
-      <View style={styles.row}>
-        <View {...decorative} style={styles.statusIcon}>
-          <Icon source={style.icon} size={24} color={style.iconColor} />
-        </View>
-        <View style={styles.lines}>
-          <Text
-            variant="titleMedium"
-            numberOfLines={2}
-            style={style.strikeThrough ? styles.struck : undefined}
-            testID="visit-card-name"
-          >
-            {visit.visitorFullName}
-          </Text>
-          <Text variant="bodySmall" testID="visit-card-subtitle">
-            {subtitle}
-          </Text>
-          {company !== null ? (
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
-              {company}
+        <View style={styles.row}>
+          <View {...decorative} style={styles.statusIcon}>
+            <Icon source={style.icon} size={24} color={style.iconColor} />
+          </View>
+          <View style={styles.lines}>
+            <Text
+              variant="titleMedium"
+              numberOfLines={2}
+              style={style.strikeThrough ? styles.struck : undefined}
+              testID="visit-card-name"
+            >
+              {visit.visitorFullName}
             </Text>
-          ) : null}
-          {showAnnouncedBy ? (
-            <Text variant="bodySmall" numberOfLines={1} style={[styles.italic, { color: colors.onSurfaceVariant }]}>
-              {`Annoncé par : ${visit.hostUserEmail}`}
+            <Text variant="bodySmall" testID="visit-card-subtitle">
+              {subtitle}
             </Text>
-          ) : null}
-        </View>
-        <View style={styles.badges}>
-          {visit.photoCount > 0 ? <_PhotoCountBadge count={visit.photoCount} /> : null}
-          {visit.workshopAccess ? <_WorkshopBadge onPress={onPress} /> : null}
-          {style.label !== null ? (
-            <View testID="visit-card-status" style={[styles.chip, { backgroundColor: style.labelBackground ?? undefined }]}>
-              <Text variant="labelSmall" style={{ color: style.labelColor ?? undefined }}>
-                {style.label}
+            {company !== null ? (
+              <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+                {company}
               </Text>
-            </View>
-          ) : null}
+            ) : null}
+            {showAnnouncedBy ? (
+              <Text variant="bodySmall" numberOfLines={1} style={[styles.italic, { color: colors.onSurfaceVariant }]}>
+                {`Annoncé par : ${visit.hostUserEmail}`}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.badges}>
+            {visit.photoCount > 0 ? <_PhotoCountBadge count={visit.photoCount} /> : null}
+            {visit.workshopAccess ? <_WorkshopBadge onPress={onPress} /> : null}
+            {style.label !== null ? (
+              <View testID="visit-card-status" style={[styles.chip, { backgroundColor: style.labelBackground ?? undefined }]}>
+                <Text variant="labelSmall" style={{ color: style.labelColor ?? undefined }}>
+                  {style.label}
+                </Text>
+              </View>
+            ) : null}
+          </View>
         </View>
-      </View>
       </TouchableRipple>
     </Card>
   );
