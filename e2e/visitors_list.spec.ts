@@ -88,7 +88,10 @@ test('an employee sees only own visits, no toggle and no scan button', async ({ 
   await expectAccessible(page);
   await screenshots(page, 'visitors-list-employee');
   await page.setViewportSize({ width: 360, height: 800 });
-  await page.getByTestId('section-header-history').scrollIntoViewIfNeeded();
+  await page.getByTestId('visitors-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect(page.getByTestId('section-header-history')).toBeInViewport();
   await screenshots(page, 'visitors-list-history');
 });
 
@@ -131,6 +134,18 @@ test('a refresh shows the spinner until the new list arrives', async ({ page, ap
   release();
   await expect(page.getByTestId('section-header-today')).toBeVisible();
   await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
+});
+
+test('an empty answer shows the empty view under the refresh control', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await page.route(`${apiUrl}/visitors`, (route) => route.fulfill({ json: [], headers: { 'access-control-allow-origin': '*' } }));
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByText('Aucune visite enregistrée.')).toBeVisible();
+  await expect(page.getByText('Touchez "Nouvelle visite" pour en créer une.')).toBeVisible();
+  await expect(page.getByTestId(/^section-header-/)).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshots(page, 'visitors-list-empty');
 });
 
 test('a card tap opens the visit route; back returns to the list', async ({ page, appUrl, apiUrl }) => {
