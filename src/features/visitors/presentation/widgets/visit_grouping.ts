@@ -71,6 +71,7 @@ export function _groupVisits(visits: readonly Visit[], now: Instant = Instant.no
   const history: Keyed[] = [];
   for (const visit of visits) {
     const start = startOf(visit);
+    const startDay = localMidnight(start);
     if (
       visit.status === VisitStatus.cancelled ||
       visit.status === VisitStatus.completed ||
@@ -80,7 +81,6 @@ export function _groupVisits(visits: readonly Visit[], now: Instant = Instant.no
       history.push({ visit, key: visit.completedAt?.epochMs ?? start });
       continue;
     }
-    const startDay = localMidnight(start);
     if (startDay === today) todays.push({ visit, key: start });
     else if (startDay < weekEnd) week.push({ visit, key: start });
     else later.push({ visit, key: start });
