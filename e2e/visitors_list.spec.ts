@@ -157,6 +157,41 @@ test('a card tap opens the visit route; back returns to the list', async ({ page
   await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
 });
 
+test('a card tap shows the visit\'s detail page, and back shows the list again', async ({ page, appUrl, apiUrl }) => {
+  test.fixme(true, 'joins the detail page when it lands');
+  const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Detail'));
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await expect(page.getByTestId('visit-detail-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('visitors-list-page')).toBeVisible();
+  await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
+});
+
+test('the floating buttons open the create page and, for administrators, the badge scanner', async ({ page, appUrl }) => {
+  test.fixme(true, 'joins the create and scan pages when they land');
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await page.getByTestId('fab-new-visit').click();
+  await expect(page.getByTestId('visit-form')).toBeVisible();
+  await page.goBack();
+  await page.getByTestId('fab-scan-badge').click();
+  await expect(page.getByTestId('scan-badge-page')).toBeVisible();
+});
+
+test('the floating buttons push their routes, even before the list has arrived', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  // Holds the next list answer so that the spinner stays.
+  await page.route(`${apiUrl}/visitors`, () => undefined);
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByTestId('visitors-list-loading')).toBeVisible();
+  await page.getByRole('button', { name: 'Scanner un badge' }).click();
+  await expect(page).toHaveURL(/\/scan-badge$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Nouvelle visite' }).click();
+  await expect(page).toHaveURL(/\/visitors\/new$/);
+});
+
 test.describe('in a desktop-wide window', () => {
   test.use({ viewport: { width: 1400, height: 900 } });
 
