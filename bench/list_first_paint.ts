@@ -143,6 +143,8 @@ function serve(dir: string): Server {
 
 interface Sample {
   readonly paintMs: number;
+  /** From the end of the list's answer to the painted card: reading, grouping, rendering. */
+  readonly afterAnswerMs: number;
   readonly heapBytes: number;
   readonly cards: number;
 }
@@ -180,6 +182,12 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
     throw new Error(`no card painted at ${page.url()}:\n${text}\nconsole:\n${consoleLines.join('\n')}`, { cause: error });
   }
   const paintMs = await page.evaluate(() => window.__firstCardPaint ?? Number.NaN);
+  const answeredMs = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/visitors');
+    return entry === undefined ? Number.NaN : (entry as PerformanceResourceTiming).responseEnd;
+  });
+  // The list renders further batches after its first frame: count the cards once it has settled.
+  await page.waitForTimeout(1500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
@@ -191,7 +199,7 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
       ).length,
   );
   await context.close();
-  return { paintMs, heapBytes: usedSize, cards };
+  return { paintMs, afterAnswerMs: paintMs - answeredMs, heapBytes: usedSize, cards };
 }
 
 function median(values: number[]): number {
@@ -231,6 +239,7 @@ async function main(): Promise<void> {
       const list = samples.get(count) ?? [];
       return {
         paint: median(list.map((s) => s.paintMs)),
+        afterAnswer: median(list.map((s) => s.afterAnswerMs)),
         heap: median(list.map((s) => s.heapBytes)),
         cards: Math.max(...list.map((s) => s.cards)),
       };
@@ -242,7 +251,7 @@ async function main(): Promise<void> {
     console.log(`rounds: ${String(ROUNDS)}, viewport ${String(VIEWPORT.width)}×${String(VIEWPORT.height)}`);
     for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
       console.log(
-        `${String(count).padStart(5)} visits: first card painted at ${s.paint.toFixed(0)} ms, heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
+        `${String(count).padStart(5)} visits: first card painted at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
       );
     }
     console.log(`ratio first-card time 5000/50: ${paintRatio.toFixed(2)} (target ≤ 1.5)`);
