@@ -40,8 +40,9 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
 
 /**
  * Demo accounts and visits, laid out around `now` so that every section of the app's list
- * has something: today, the next six days, later, and the history (including a cancelled
- * visit with its reason and a received visitor with photos). Runs only on an empty database.
+ * has something: today (to come, and already over once the day has begun), the next six
+ * days, later, and the history (a cancelled visit with its reason, a received visitor with
+ * photos, one received without a reception time). Runs only on an empty database.
  */
 export function seedDemo(db: Db, settings: Settings, now: Date): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
@@ -226,6 +227,45 @@ export function seedDemo(db: Db, settings: Settings, now: Date): void {
     const by = { id: admin.id, name: admin.name };
     addPhoto(db, { visitId: received, category: 'BUSINESS_CARD', caption: 'Carte de visite de Marie Lambert', mimeType: 'image/png', content: businessCard(), uploadedBy: by }, receivedAt);
     addPhoto(db, { visitId: received, category: 'MEETING', caption: null, mimeType: 'image/png', content: meetingPicture(), uploadedBy: by }, new Date(receivedAt.getTime() + 40 * 60 * 1000));
+
+    // ...a visitor marked received without a reception time (placed by its start in the history)...
+    insertVisit(db, sophie.id, {
+      ...base,
+      visitorFirstName: 'Inès',
+      visitorLastName: 'Garnier',
+      visitorCompany: 'Garnier Électricité',
+      visitDate: day(-2),
+      startTime: '09:30',
+      endTime: '10:30',
+      purpose: 'Contrôle annuel des armoires électriques',
+      departmentId: 'production',
+      hostFirstName: 'Sophie',
+      hostLastName: 'Laurent',
+      workshopAccess: true,
+    }, now, {
+      status: 'COMPLETED',
+      created_at: new Date(now.getTime() - 6 * 24 * 3600 * 1000).toISOString(),
+    });
+
+    // ...a visit of today already over (when the day is old enough to have one)...
+    if (minutesNow >= 45) {
+      const end = Math.floor((minutesNow - 15) / 15) * 15;
+      const start = Math.max(0, end - 60);
+      const hhmm = (m: number) => formatTime(new Date(2000, 0, 1, Math.floor(m / 60), m % 60));
+      insertVisit(db, paul.id, {
+        ...base,
+        visitorFirstName: 'Léa',
+        visitorLastName: 'Chevalier',
+        visitorCompany: '',
+        visitDate: day(0),
+        startTime: hhmm(start),
+        endTime: hhmm(end),
+        purpose: 'Livraison d’échantillons',
+        departmentId: 'logistique',
+        hostFirstName: 'Paul',
+        hostLastName: 'Bernard',
+      }, now);
+    }
 
     // ...and a visit that took place without a check-in.
     insertVisit(db, sophie.id, {

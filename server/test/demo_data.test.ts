@@ -12,6 +12,8 @@ interface WireVisit {
   endTime: string;
   status: string;
   cancellationReason: string | null;
+  completedAt: string | null;
+  workshopAccess: boolean;
   photoCount: number;
 }
 
@@ -45,6 +47,14 @@ describe('demo data', () => {
         const counts = Object.fromEntries(SECTIONS.map((s) => [s, visits.filter((v) => sectionOf(v, now) === s).length]));
         for (const section of SECTIONS) assert.ok(counts[section]! > 0, `${section}: ${JSON.stringify(counts)}`);
         assert.ok(visits.some((v) => v.hostUserId === admin.user.id && sectionOf(v, now) !== 'Historique'), 'the admin has own visits');
+        assert.ok(visits.some((v) => v.status === 'COMPLETED' && v.completedAt === null), 'a visit received without a time');
+        assert.ok(visits.some((v) => v.workshopAccess), 'a visit with workshop access');
+        assert.ok(new Set(visits.filter((v) => v.hostUserId !== admin.user.id).map((v) => v.hostUserId)).size >= 2, 'two employees');
+        const todayPast = visits.some(
+          (v) => v.status === 'SCHEDULED' && v.visitDate === visits.find((w) => sectionOf(w, now) === "Aujourd'hui")?.visitDate && sectionOf(v, now) === 'Historique',
+        );
+        // Just after midnight no slot of the day can be over yet.
+        assert.equal(todayPast, now.getHours() * 60 + now.getMinutes() >= 45, 'a visit of today already over');
       } finally {
         await server.close();
       }

@@ -4,6 +4,9 @@ import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { VeskLogo } from '@/core/widgets';
+import { VisitorsListPage } from '@/features/visitors/presentation/pages/visitors_list_page';
+import { decorative, decorativeIcon } from '@/features/visitors/presentation/widgets/decorative_icon';
+import { readablePrimary } from '@/features/visitors/presentation/widgets/readable_primary';
 
 import { useSignOut } from '../sign_out';
 import { ProfileTab } from '../widgets/profile_tab';
@@ -22,14 +25,21 @@ const TABS: readonly HomeTab[] = [
 
 // Depends on nothing that changes: made once rather than on every render.
 const TAB_OPTIONS: TabDescriptor<HomeTab> = {
-  icon: ({ route, color }) => <Icon source={route.icon} size={22} color={color} />,
+  icon: ({ route, color }) => (
+    <View {...decorative}>
+      <Icon source={route.icon} size={22} color={color} />
+    </View>
+  ),
 };
 
 function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactNode {
   switch (route.key) {
     case 'visitors':
-      // The visits list takes this tab.
-      return <View testID="home-visitors-tab" style={styles.fill} />;
+      return (
+        <View testID="home-visitors-tab" style={styles.fill}>
+          <VisitorsListPage />
+        </View>
+      );
     case 'profile':
       return <ProfileTab />;
   }
@@ -37,7 +47,8 @@ function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactN
 
 /** The signed-in home: the visits and the profile in two tabs, with sign-out in the title bar. */
 export function HomePage(): ReactElement {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const { width } = useWindowDimensions();
   const signOut = useSignOut();
   // Always opens on the visits.
@@ -52,7 +63,7 @@ export function HomePage(): ReactElement {
           </Text>
         </View>
         <Tooltip title="Se déconnecter">
-          <Appbar.Action testID="home-sign-out" icon="logout" accessibilityLabel="Se déconnecter" onPress={signOut} />
+          <Appbar.Action testID="home-sign-out" icon={decorativeIcon('logout')} accessibilityLabel="Se déconnecter" onPress={signOut} />
         </Tooltip>
       </Appbar.Header>
       <TabView
@@ -67,7 +78,7 @@ export function HomePage(): ReactElement {
             {...props}
             style={{ backgroundColor: colors.surface }}
             indicatorStyle={{ backgroundColor: colors.primary }}
-            activeColor={colors.primary}
+            activeColor={readablePrimary(theme)}
             inactiveColor={colors.onSurfaceVariant}
           />
         )}

@@ -1,5 +1,5 @@
 import { AsyncState, AsyncStateHolder, holderProvider, stateProvider, type AsyncData, type Ref } from '@/core/providers';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
 import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';
 import type { Visit } from '../../domain/visit';
@@ -26,6 +26,12 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
    * fails while that loading state is shown.
    */
   private refreshing: { readonly state: AsyncState<Visit[]>; readonly list: AsyncData<Visit[]> | undefined } | undefined;
+  /**
+   * The list the first fetch of this session brought. The graph drops that
+   * answer when a refresh set the loading state first; the refresh's failure
+   * still has this list to keep.
+   */
+  private firstList: AsyncData<Visit[]> | undefined;
 
   build(ref: Ref): Promise<Visit[]> | Visit[] {
     const repository = ref.watch(visitorsRepositoryProvider);
@@ -43,8 +49,20 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
         this.startOver(ref);
       }
     });
+    // Watched while nobody is signed in (before the restore ends, or after a
+    // sign-out): nothing to fetch; the listener above fetches at the next sign-in.
+    this.signedOut = currentUserOf(ref.read(authControllerProvider)) === null;
+    this.firstList = undefined;
     if (this.signedOut) return [];
-    return repository.findAll();
+    const session = this.session;
+    const fetched = repository.findAll();
+    void fetched.then(
+      (list) => {
+        if (session === this.session) this.firstList = AsyncState.data(list);
+      },
+      () => undefined,
+    );
+    return fetched;
   }
 
   /** Loading without the old list (the page shows its spinner), then the new list or the error with the old list kept. */
@@ -100,7 +118,7 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
   /** The list currently held: the state's own, or the one a refresh's loading state stands for. */
   private heldList(): AsyncData<Visit[]> | undefined {
     const state = this.state;
-    if (this.refreshing !== undefined && this.refreshing.state === state) return this.refreshing.list;
+    if (this.refreshing !== undefined && this.refreshing.state === state) return this.refreshing.list ?? this.firstList;
     return AsyncState.dataOf(state);
   }
 

@@ -2,17 +2,19 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+/** Props that keep a purely decorative view away from screen readers (native and web). */
+export const decorative = { importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
+
 /**
- * An icon for a button that carries its own label: drawn, but hidden from
- * assistive technologies (the button's name says it all).
+ * An icon for a control that is named by its own label: hidden from screen
+ * readers, which would otherwise announce an unnamed image inside the button.
  */
 export function decorativeIcon(name: string): (props: { size: number; color?: string }) => ReactElement {
-  function DecorativeIcon(props: { size: number; color?: string }): ReactElement {
+  return function DecorativeIcon({ size, color }) {
     return (
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Icon source={name} size={props.size} color={props.color} />
+      <View {...decorative}>
+        <Icon source={name} size={size} color={color} />
       </View>
     );
-  }
-  return DecorativeIcon;
+  };
 }

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { setLogSink } from '@/core/logging';
+import { overrideWithValue } from '@/core/providers';
 import { User } from '@/features/auth/domain/user';
+import {
+  visitorsRepositoryProvider,
+  type VisitorsRepositoryImpl,
+} from '@/features/visitors/data/visitors_repository_impl';
 
 import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
 
@@ -14,6 +19,11 @@ async function settle(): Promise<void> {
   }
 }
 
+/** The visits tab answers an empty list: these tests are about the frame around it. */
+const noVisits = overrideWithValue(visitorsRepositoryProvider, {
+  findAll: () => Promise.resolve([]),
+} as unknown as VisitorsRepositoryImpl);
+
 function signedInAs(user: User): FakeAuthRepository {
   const auth = new FakeAuthRepository();
   auth.restore = { value: user };
@@ -25,8 +35,8 @@ afterEach(() => {
 });
 
 describe('HomePage', () => {
-  test('opens on the (empty) visits tab under the title bar; the profile tab shows the user', async () => {
-    setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home' });
+  test('opens on the visits tab under the title bar; the profile tab shows the user', async () => {
+    setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home', overrides: [noVisits] });
     await settle();
     expect(screen.getByText('VESK Mobile')).toBeTruthy();
     expect(screen.getByTestId('vesk-logo')).toBeTruthy();
@@ -34,6 +44,7 @@ describe('HomePage', () => {
     expect(screen.getAllByText('Profil').length).toBeGreaterThan(0);
     expect(screen.getByTestId('home-tab-visitors')).toBeSelected();
     expect(screen.getByTestId('home-visitors-tab')).toBeTruthy();
+    expect(screen.getByTestId('visitors-list-page')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home-tab-profile'));
     await settle();
@@ -43,7 +54,11 @@ describe('HomePage', () => {
   });
 
   test('a user without roles sees "Rôles : " with nothing after it', async () => {
-    setupRouter({ auth: signedInAs(new User('u-2', 'bob@vesk.example', 'Bob', [])), initialUrl: '/home' });
+    setupRouter({
+      auth: signedInAs(new User('u-2', 'bob@vesk.example', 'Bob', [])),
+      initialUrl: '/home',
+      overrides: [noVisits],
+    });
     await settle();
     fireEvent.press(screen.getByTestId('home-tab-profile'));
     await settle();
@@ -55,7 +70,7 @@ describe('HomePage', () => {
     ['the profile tab', 'profile-sign-out', true],
   ])('sign-out from %s ends on the sign-in screen, alone on the stack', async (_label, testID, openProfile) => {
     const auth = signedInAs(ALICE);
-    const result = setupRouter({ auth, initialUrl: '/home' });
+    const result = setupRouter({ auth, initialUrl: '/home', overrides: [noVisits] });
     await settle();
     if (openProfile) {
       fireEvent.press(screen.getByTestId('home-tab-profile'));
@@ -82,7 +97,7 @@ describe('start-up', () => {
         lines.push('(restore started)');
         return getCurrentUser();
       };
-      setupRouter({ auth });
+      setupRouter({ auth, overrides: [noVisits] });
       await settle();
     } finally {
       restoreSink();

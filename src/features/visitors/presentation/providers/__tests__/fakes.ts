@@ -54,6 +54,14 @@ export class ScriptedRepository implements VisitorRepository {
     await flush();
   }
 
+  /** Fails the call waiting at `index` (0 is the oldest), out of order. */
+  async failAt(index: number, error: unknown): Promise<void> {
+    const [call] = this.waiting.splice(index, 1);
+    if (call === undefined) throw new Error(`no call is waiting at ${String(index)}`);
+    call.reject(error);
+    await flush();
+  }
+
   get waitingCount(): number {
     return this.waiting.length;
   }
@@ -74,11 +82,16 @@ export class ScriptedRepository implements VisitorRepository {
 
 /** A session the test switches by hand. */
 export class FakeAuthController extends AuthController {
-  constructor(private readonly initialUser: User | null) {
+  constructor(
+    private readonly initialUser: User | null,
+    private readonly options: { readonly pending?: boolean } = {},
+  ) {
     super();
   }
 
+  /** The restored user; with `pending`, a restore that never ends (the session stays loading). */
   override build(): Promise<User | null> {
+    if (this.options.pending === true) return new Promise<User | null>(() => undefined);
     return Promise.resolve(this.initialUser);
   }
 

@@ -214,6 +214,26 @@ describe('refresh', () => {
     expect(ids(state())).toEqual(kept);
   });
 
+  test('started while the first fetch runs: its failure keeps the first list as previous data', async () => {
+    const { repository, controller, state } = await setup();
+    const done = controller.refresh();
+    await repository.answer([v1]);
+    // The first answer landed while the refresh's spinner shows.
+    expect(state()).toEqual({ kind: 'loading' });
+    await repository.fail(failure);
+    await done;
+    expect(state()).toEqual({ kind: 'error', error: failure, previous: AsyncState.data([v1]) });
+  });
+
+  test('started while the first fetch runs and failing before it lands: the error has no list', async () => {
+    const { repository, controller, state } = await setup();
+    void controller.refresh();
+    // The refresh's fetch is the second call; settle it first.
+    expect(repository.waitingCount).toBe(2);
+    await repository.failAt(1, failure);
+    expect(state()).toEqual({ kind: 'error', error: failure });
+  });
+
   test('the last fetch to complete wins', async () => {
     const { repository, controller, state } = await setup();
     await repository.answer([v1]);
@@ -235,6 +255,35 @@ describe('refresh', () => {
     expect(state().kind).toBe('data');
     expect(ids(state())).toEqual(['v1', 'v2']);
     expect(repository.waitingCount).toBe(0);
+  });
+});
+
+describe('nobody signed in', () => {
+  test.each<[string, (auth: FakeAuthController) => void]>([
+    ['after a sign-out', (auth) => auth.endSession()],
+    ['before the restore ends', () => undefined],
+  ])('a list first watched %s fetches nothing; the next sign-in fetches it', async (_, before) => {
+    const repository = new ScriptedRepository();
+    const restore = new FakeAuthController(alice, { pending: true });
+    const graph = new ProviderGraph({
+      overrides: [
+        overrideWithValue(visitorsRepositoryProvider, repository),
+        overrideHolder(authControllerProvider, () => restore),
+      ],
+    });
+    graph.holder(authControllerProvider);
+    await flush();
+    before(restore);
+    graph.subscribe(visitorsListControllerProvider, () => undefined);
+    await flush();
+    expect(ids(graph.read(visitorsListControllerProvider))).toEqual([]);
+    expect(repository.calls).toEqual([]);
+
+    restore.startSession(bob);
+    expect(graph.read(visitorsListControllerProvider)).toEqual({ kind: 'loading' });
+    await repository.answer([v2]);
+    expect(ids(graph.read(visitorsListControllerProvider))).toEqual(['v2']);
+    expect(repository.calls).toEqual(['findAll']);
   });
 });
 

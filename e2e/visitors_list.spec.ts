@@ -1,0 +1,206 @@
+import type { Page, Route } from '@playwright/test';
+
+import { ACCOUNTS, api, dayFromToday, expectAccessible, screenshots, signIn, type Account } from './support/app';
+import { expect, test } from './support/fixtures';
+
+interface CreatedVisit {
+  readonly id: string;
+}
+
+/** A visit announced by `account` tomorrow early in the morning, with a name no other test uses. */
+async function announce(apiUrl: string, account: Account, lastName: string): Promise<CreatedVisit> {
+  return api<CreatedVisit>(apiUrl, account, 'POST', '/visitors', {
+    visitorFirstName: 'Test',
+    visitorLastName: lastName,
+    visitorCompany: 'Liste & Cie',
+    visitorEmail: null,
+    visitorPhone: null,
+    visitDate: dayFromToday(1),
+    startTime: '06:00',
+    endTime: '06:30',
+    purpose: 'Essai de la liste',
+    departmentId: 'production',
+    hostFirstName: 'Hôte',
+    hostLastName: 'Essai',
+    companionsCount: 0,
+    serviceRequired: false,
+    serviceDetails: null,
+    // Only administrators may grant workshop access.
+    workshopAccess: false,
+  });
+}
+
+const unique = (prefix: string) => `${prefix}${String(Date.now() % 1_000_000)}${String(Math.floor(Math.random() * 1000))}`;
+
+async function expectSectionsWithCounts(page: Page): Promise<void> {
+  for (const [key, title] of [
+    ['today', "Aujourd'hui"],
+    ['week', 'Cette semaine'],
+    ['later', 'À venir'],
+  ] as const) {
+    await expect(page.getByTestId(`section-header-${key}`)).toHaveText(new RegExp(`^${title}\\s*\\(\\d+\\)$`));
+  }
+}
+
+test('an administrator sees every section, switches to own visits and back, and has the scan button', async ({
+  page,
+  appUrl,
+  apiUrl,
+}) => {
+  const name = unique('Colleague');
+  const visit = await announce(apiUrl, ACCOUNTS.employee, name);
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await expect(page.getByTestId('visitors-list-page')).toBeVisible();
+  await expectSectionsWithCounts(page);
+  await expect(page.getByTestId('fab-scan-badge')).toBeVisible();
+  await expect(page.getByTestId('fab-new-visit')).toBeVisible();
+
+  const card = page.getByTestId(`visit-card-${visit.id}`);
+  await expect(card).toBeVisible();
+  await expect(card).toContainText(`Annoncé par : ${ACCOUNTS.employee.email}`);
+  await expect(page.getByRole('radio', { name: 'Toutes les visites' })).toBeChecked();
+
+  await page.getByRole('radio', { name: 'Mes visites' }).click();
+  await expect(page.getByRole('radio', { name: 'Mes visites' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Toutes les visites' })).not.toBeChecked();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText(/^Annoncé par : /)).toHaveCount(0);
+  await page.getByRole('radio', { name: 'Toutes les visites' }).click();
+  await expect(card).toBeVisible();
+
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByTestId('visitors-list-page')).toBeVisible();
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: null });
+  await screenshots(page, 'visitors-list-admin');
+});
+
+test('an employee sees only own visits, no toggle and no scan button', async ({ page, appUrl, apiUrl }) => {
+  const own = await announce(apiUrl, ACCOUNTS.employee, unique('Own'));
+  const other = await announce(apiUrl, ACCOUNTS.colleague, unique('Other'));
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId(`visit-card-${own.id}`)).toBeVisible();
+  await expect(page.getByTestId(`visit-card-${other.id}`)).toHaveCount(0);
+  await expect(page.getByTestId('admin-toggle')).toHaveCount(0);
+  await expect(page.getByTestId('fab-scan-badge')).toHaveCount(0);
+  await expect(page.getByText(/^Annoncé par : /)).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshots(page, 'visitors-list-employee');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByTestId('visitors-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect(page.getByTestId('section-header-history')).toBeInViewport();
+  await screenshots(page, 'visitors-list-history');
+});
+
+test('with the backend down the error view shows its message; "Réessayer" recovers once it is back', async ({
+  page,
+  appUrl,
+  apiUrl,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/);
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await page.route(`${apiUrl}/visitors`, (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByText('Pas de connexion réseau. Vérifiez votre connexion et réessayez.')).toBeVisible();
+  await expect(page.getByTestId('fab-new-visit')).toBeVisible();
+  await expectAccessible(page);
+  await screenshots(page, 'visitors-list-error');
+
+  await page.unroute(`${apiUrl}/visitors`);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+});
+
+test('a refresh shows the spinner until the new list arrives', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  // The list's answer waits until the test has seen the spinner.
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${apiUrl}/visitors`, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByTestId('visitors-list-loading')).toBeVisible();
+  await expect(page.getByTestId('section-header-today')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
+});
+
+test('an empty answer shows the empty view under the refresh control', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await page.route(`${apiUrl}/visitors`, (route) => route.fulfill({ json: [], headers: { 'access-control-allow-origin': '*' } }));
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByText('Aucune visite enregistrée.')).toBeVisible();
+  await expect(page.getByText('Touchez "Nouvelle visite" pour en créer une.')).toBeVisible();
+  await expect(page.getByTestId(/^section-header-/)).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshots(page, 'visitors-list-empty');
+});
+
+test('a card tap opens the visit route; back returns to the list', async ({ page, appUrl, apiUrl }) => {
+  const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Tap'));
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/visitors/${visit.id}$`));
+  await page.goBack();
+  await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
+});
+
+test('a card tap shows the visit\'s detail page, and back shows the list again', async ({ page, appUrl, apiUrl }) => {
+  test.fixme(true, 'joins the detail page when it lands');
+  const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Detail'));
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await expect(page.getByTestId('visit-detail-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('visitors-list-page')).toBeVisible();
+  await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
+});
+
+test('the floating buttons open the create page and, for administrators, the badge scanner', async ({ page, appUrl }) => {
+  test.fixme(true, 'joins the create and scan pages when they land');
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await page.getByTestId('fab-new-visit').click();
+  await expect(page.getByTestId('visit-form')).toBeVisible();
+  await page.goBack();
+  await page.getByTestId('fab-scan-badge').click();
+  await expect(page.getByTestId('scan-badge-page')).toBeVisible();
+});
+
+test('the floating buttons push their routes, even before the list has arrived', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.admin);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  // Holds the next list answer so that the spinner stays.
+  await page.route(`${apiUrl}/visitors`, () => undefined);
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(page.getByTestId('visitors-list-loading')).toBeVisible();
+  await page.getByRole('button', { name: 'Scanner un badge' }).click();
+  await expect(page).toHaveURL(/\/scan-badge$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Nouvelle visite' }).click();
+  await expect(page).toHaveURL(/\/visitors\/new$/);
+});
+
+test.describe('in a desktop-wide window', () => {
+  test.use({ viewport: { width: 1400, height: 900 } });
+
+  test('the list keeps a readable width, centred', async ({ page, appUrl }) => {
+    await signIn(page, appUrl, ACCOUNTS.admin);
+    const box = await page.getByTestId('visitors-list').boundingBox();
+    expect(box).not.toBeNull();
+    if (box === null) return;
+    expect(box.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(box.x + box.width / 2 - 700)).toBeLessThan(20);
+  });
+});

@@ -1,0 +1,106 @@
+import { Instant } from '../../domain/instant';
+import type { Visit } from '../../domain/visit';
+import { VisitStatus } from '../../domain/visit_status';
+
+export const SECTION_TITLES = ['Aujourd\'hui', 'Cette semaine', 'À venir', 'Historique'] as const;
+export type SectionTitle = (typeof SECTION_TITLES)[number];
+
+/** The section's key in testIDs. */
+export const SECTION_KEYS: Readonly<Record<SectionTitle, string>> = {
+  "Aujourd'hui": 'today',
+  'Cette semaine': 'week',
+  'À venir': 'later',
+  Historique: 'history',
+};
+
+/** The visits of each section, always the four titles in their fixed order. */
+export type VisitGroups = ReadonlyMap<SectionTitle, readonly Visit[]>;
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+interface Keyed {
+  readonly visit: Visit;
+  readonly key: number;
+}
+
+/** The start instant, or NaN for a slot that cannot be read (such a visit is filed last in the history). */
+function startOf(visit: Visit): number {
+  try {
+    return visit.startDateTime.epochMs;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function endOf(visit: Visit): number {
+  try {
+    return visit.endDateTime.epochMs;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function localMidnight(epochMs: number): number {
+  const date = new Date(epochMs);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+const ascending = (a: Keyed, b: Keyed) => a.key - b.key;
+// Unreadable keys (NaN) go last.
+const descending = (a: Keyed, b: Keyed) => {
+  if (Number.isNaN(a.key)) return Number.isNaN(b.key) ? 0 : 1;
+  if (Number.isNaN(b.key)) return -1;
+  return b.key - a.key;
+};
+
+/**
+ * Files the visits into the four time sections, relative to the device clock
+ * read once: "Historique" for cancelled, completed and ended visits, then by
+ * start day today, within the next 7 × 24 hours, or later. Inside a section:
+ * earliest start first, except the history, most recent first by reception
+ * time (or start when there is none).
+ */
+export function _groupVisits(visits: readonly Visit[], now: Instant = Instant.now()): VisitGroups {
+  const nowMs = now.epochMs;
+  const today = localMidnight(nowMs);
+  const weekEnd = today + WEEK_MS;
+  const todays: Keyed[] = [];
+  const week: Keyed[] = [];
+  const later: Keyed[] = [];
+  const history: Keyed[] = [];
+  for (const visit of visits) {
+    const start = startOf(visit);
+    const startDay = localMidnight(start);
+    if (
+      visit.status === VisitStatus.cancelled ||
+      visit.status === VisitStatus.completed ||
+      Number.isNaN(start) ||
+      endOf(visit) < nowMs
+    ) {
+      history.push({ visit, key: visit.completedAt?.epochMs ?? start });
+      continue;
+    }
+    if (startDay === today) todays.push({ visit, key: start });
+    else if (startDay < weekEnd) week.push({ visit, key: start });
+    else later.push({ visit, key: start });
+  }
+  const unwrap = (keyed: Keyed[]) => keyed.map((entry) => entry.visit);
+  return new Map<SectionTitle, readonly Visit[]>([
+    ["Aujourd'hui", unwrap(todays.sort(ascending))],
+    ['Cette semaine', unwrap(week.sort(ascending))],
+    ['À venir', unwrap(later.sort(ascending))],
+    ['Historique', unwrap(history.sort(descending))],
+  ]);
+}
+
+/** The administrators' own-visits choice: only then is the list narrowed to the user's visits. */
+export function narrowVisits(
+  visits: readonly Visit[],
+  isAdmin: boolean,
+  showAll: boolean,
+  userId: string | null,
+): readonly Visit[] {
+  if (!isAdmin || showAll || userId === null) return visits;
+  return visits.filter((visit) => visit.hostUserId === userId);
+}
