@@ -280,7 +280,7 @@ function CompletedBanner(props: { visit: Visit }): ReactElement {
       <View importantForAccessibility="no-hide-descendants" aria-hidden>
         <Icon source="check-decagram" size={24} color="#FFFFFF" />
       </View>
-      <Text variant="titleSmall" style={styles.completedText}>
+      <Text testID="detail-completed-label" variant="titleSmall" style={styles.completedText}>
         {completedLabel(props.visit)}
       </Text>
     </View>

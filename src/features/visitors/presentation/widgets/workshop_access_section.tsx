@@ -99,7 +99,7 @@ function ReadOnlyLine(props: { granted: boolean }): ReactElement {
           color={props.granted ? SUCCESS_COLOR : colors.onSurfaceDisabled}
         />
       </View>
-      <Text variant="bodyMedium" style={styles.lineText}>
+      <Text testID="workshop-access-text" variant="bodyMedium" style={styles.lineText}>
         {'Accès aux ateliers : '}
         <Text variant="bodyMedium" testID="workshop-access-value" style={[styles.value, { color: colour }]}>
           {props.granted ? 'Autorisé' : 'Non autorisé'}
