@@ -16,9 +16,15 @@ import type { Visit } from '../../domain/visit';
 import { VisitStatus } from '../../domain/visit_status';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
+import { decorativeIcon } from '../widgets/decorative_icon';
 import { useConfirmDialog } from '../widgets/detail_confirm_dialog';
+import { ReadableAccent } from '../widgets/readable_accent';
 import { PhotosSection } from '../widgets/photos_section';
 import { WorkshopAccessSection } from '../widgets/workshop_access_section';
+
+const BADGE_ICON = decorativeIcon('qrcode');
+const EDIT_ICON = decorativeIcon('pencil');
+const CANCEL_ICON = decorativeIcon('cancel');
 
 const EDIT_LOCKED_TOOLTIP = 'Modification impossible : moins de 5h avant le début.';
 const WELCOME_MESSAGE = "Visiteur enregistré à l'accueil — bienvenue !";
@@ -35,36 +41,38 @@ export function VisitorDetailPage(): ReactElement {
   const navigation = useNavigation();
 
   return (
-    <View testID="visit-detail-page" style={[styles.fill, { backgroundColor: colors.background }]}>
-      <Appbar.Header mode="small">
-        {stack.canGoBack() ? (
-          <Appbar.BackAction
-            testID="detail-back"
-            accessibilityLabel="Retour"
-            onPress={() => {
-              navigation.pop();
-            }}
-          />
-        ) : null}
-        <Appbar.Content title="Détail de la visite" />
-      </Appbar.Header>
-      {/* While the visit is fetched again, the previous content stays (and keeps its state). */}
-      {AsyncState.when(state, {
-        loading: () => (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="detail-loading" accessibilityLabel="Chargement de la visite" />
-          </View>
-        ),
-        error: (error) => (
-          <View style={styles.centre}>
-            <Text testID="detail-error" variant="bodyLarge" style={styles.errorText}>
-              {error instanceof ApiException ? error.message : 'Erreur inattendue.'}
-            </Text>
-          </View>
-        ),
-        data: (visit) => <DetailContent visit={visit} justCheckedIn={justCheckedIn} />,
-      })}
-    </View>
+    <ReadableAccent>
+      <View testID="visit-detail-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+        <Appbar.Header mode="small">
+          {stack.canGoBack() ? (
+            <Appbar.BackAction
+              testID="detail-back"
+              accessibilityLabel="Retour"
+              onPress={() => {
+                navigation.pop();
+              }}
+            />
+          ) : null}
+          <Appbar.Content title="Détail de la visite" />
+        </Appbar.Header>
+        {/* While the visit is fetched again, the previous content stays (and keeps its state). */}
+        {AsyncState.when(state, {
+          loading: () => (
+            <View style={styles.centre}>
+              <ActivityIndicator testID="detail-loading" accessibilityLabel="Chargement de la visite" />
+            </View>
+          ),
+          error: (error) => (
+            <View style={styles.centre}>
+              <Text testID="detail-error" variant="bodyLarge" style={styles.errorText}>
+                {error instanceof ApiException ? error.message : 'Erreur inattendue.'}
+              </Text>
+            </View>
+          ),
+          data: (visit) => <DetailContent visit={visit} justCheckedIn={justCheckedIn} />,
+        })}
+      </View>
+    </ReadableAccent>
   );
 }
 
@@ -184,7 +192,7 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
           <Button
             testID="detail-badge"
             mode="contained"
-            icon="qrcode"
+            icon={BADGE_ICON}
             contentStyle={styles.buttonContent}
             onPress={() => {
               navigation.push(Routes.badge(visit.id));
@@ -205,7 +213,7 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
           <Button
             testID="detail-cancel"
             mode="contained-tonal"
-            icon="cancel"
+            icon={CANCEL_ICON}
             contentStyle={styles.buttonContent}
             onPress={() => {
               void confirmCancel();
@@ -309,7 +317,7 @@ function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElem
     <Button
       testID="detail-edit"
       mode="contained"
-      icon="pencil"
+      icon={EDIT_ICON}
       contentStyle={styles.buttonContent}
       disabled={!props.enabled}
       accessibilityHint={props.enabled ? undefined : EDIT_LOCKED_TOOLTIP}

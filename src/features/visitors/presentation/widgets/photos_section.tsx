@@ -10,6 +10,7 @@ import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import type { Visit } from '../../domain/visit';
 import type { VisitPhoto } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { decorativeIcon } from './decorative_icon';
 import { imageOfBytes, type BytesImage } from './photo_image_source';
 
 /** Photos a visit may hold; the backend enforces it too, the section only stops offering more. */
@@ -19,6 +20,7 @@ const COLUMNS = 3;
 const GAP = 8;
 /** Tiles are a little higher than wide. */
 const TILE_WIDTH_TO_HEIGHT = 0.85;
+const ADD_PHOTO_ICON = decorativeIcon('camera-plus-outline');
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
 
 /** The photos archived for a visit: count, grid of thumbnails, and the way to add one. */
@@ -68,7 +70,7 @@ export function PhotosSection(props: { visit: Visit }): ReactElement {
               <Button
                 testID="photos-add"
                 mode="outlined"
-                icon="camera-plus-outline"
+                icon={ADD_PHOTO_ICON}
                 style={styles.add}
                 onPress={() => {
                   navigation.push(Routes.addPhoto(visit.id));
@@ -77,7 +79,7 @@ export function PhotosSection(props: { visit: Visit }): ReactElement {
                 Ajouter une photo
               </Button>
             ) : (
-              <Button testID="photos-add" mode="outlined" icon="camera-plus-outline" style={styles.add} disabled>
+              <Button testID="photos-add" mode="outlined" icon={ADD_PHOTO_ICON} style={styles.add} disabled>
                 {`Limite de ${String(MAX_PHOTOS_PER_VISIT)} photos atteinte`}
               </Button>
             )}

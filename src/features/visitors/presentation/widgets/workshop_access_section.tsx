@@ -4,7 +4,6 @@ import { Icon, Switch, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
 import { useGraph } from '@/core/providers';
-import { SUCCESS_COLOR } from '@/core/theme';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
@@ -12,6 +11,7 @@ import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { useConfirmDialog } from './detail_confirm_dialog';
+import { useSuccessTextColor } from './readable_accent';
 
 /**
  * Whether the visitor may enter the workshops (a red V on the badge). An
@@ -89,14 +89,15 @@ function ReadOnlyLine(props: { granted: boolean }): ReactElement {
   const { colors } = useTheme();
   // The disabled colour is too faint for text to be read: the words take the
   // secondary text colour, the icon keeps the disabled one.
-  const colour = props.granted ? SUCCESS_COLOR : colors.onSurfaceVariant;
+  const success = useSuccessTextColor();
+  const colour = props.granted ? success : colors.onSurfaceVariant;
   return (
     <View testID="workshop-access" style={styles.line}>
       <View importantForAccessibility="no-hide-descendants" aria-hidden>
         <Icon
           source={props.granted ? 'shield-check' : 'minus-circle'}
           size={18}
-          color={props.granted ? SUCCESS_COLOR : colors.onSurfaceDisabled}
+          color={props.granted ? success : colors.onSurfaceDisabled}
         />
       </View>
       <Text testID="workshop-access-text" variant="bodyMedium" style={styles.lineText}>
