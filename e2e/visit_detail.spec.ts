@@ -81,6 +81,7 @@ test('cancel a visit with a reason: the message, then the cancelled banner with 
   await expect(page.getByTestId('detail-badge')).toHaveCount(0);
   await expect(page.getByTestId('detail-edit')).toHaveCount(0);
   await expectAccessible(page);
+  await banner.scrollIntoViewIfNeeded();
   await screenshots(page, 'detail-cancelled');
 });
 
@@ -232,4 +233,27 @@ test('the add button leads to the add-photo address', async ({ page, appUrl, api
   await openDetail(page, appUrl, visit.id);
   await page.getByTestId('photos-add').click();
   await expect(page).toHaveURL(new RegExp(`/visitors/${visit.id}/photos/new$`));
+});
+
+test('inside the five hours the edit button is disabled and explains why', async ({ page, appUrl, apiUrl }) => {
+  const now = new Date();
+  // A slot starting in about two hours, on today's date; too late in the evening it would cross midnight.
+  test.skip(now.getHours() >= 21, 'no slot two hours ahead left today');
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const start = new Date(now.getTime() + 2 * 60 * 60 * 1000);
+  const day = `${String(now.getFullYear())}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const visit = await createVisit(apiUrl, ACCOUNTS.employee, {
+    visitDate: day,
+    startTime: `${pad(start.getHours())}:00`,
+    endTime: `${pad(start.getHours())}:45`,
+  });
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await openDetail(page, appUrl, visit.id);
+  await expect(page.getByTestId('detail-edit')).toBeDisabled();
+  await expect(page.getByTestId('detail-cancel')).toBeEnabled();
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByTestId('detail-edit-locked').scrollIntoViewIfNeeded();
+  await page.getByTestId('detail-edit-locked').hover();
+  await expect(page.getByText('Modification impossible : moins de 5h avant le début.')).toBeVisible();
+  await screenshots(page, 'detail-edit-locked');
 });
