@@ -1,7 +1,7 @@
 import { useNavigation as useStackNavigation } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
@@ -312,7 +312,18 @@ function CancelledBanner(props: { reason: string | null }): ReactElement {
   );
 }
 
+/** How long the explanation of a locked edit button stays after a long press ends. */
+const HINT_AFTER_PRESS_MS = 1500;
+
+/**
+ * The edit button; while the visit is locked it is disabled and explains why
+ * on hover or long press. The explanation wraps onto several lines on a
+ * narrow phone (a one-line tooltip would run off the screen).
+ */
 function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElement {
+  const { colors } = useTheme();
+  const isMounted = useIsMounted();
+  const [hint, setHint] = useState(false);
   const button = (
     <Button
       testID="detail-edit"
@@ -328,9 +339,35 @@ function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElem
   );
   if (props.enabled) return button;
   return (
-    <Tooltip title={EDIT_LOCKED_TOOLTIP}>
-      <View testID="detail-edit-locked">{button}</View>
-    </Tooltip>
+    <Pressable
+      testID="detail-edit-locked"
+      accessible={false}
+      style={styles.lockedEdit}
+      delayLongPress={500}
+      onLongPress={() => {
+        setHint(true);
+      }}
+      onPressOut={() => {
+        setTimeout(() => {
+          if (isMounted()) setHint(false);
+        }, HINT_AFTER_PRESS_MS);
+      }}
+      onHoverIn={() => {
+        setHint(true);
+      }}
+      onHoverOut={() => {
+        setHint(false);
+      }}
+    >
+      {button}
+      {hint ? (
+        <View testID="detail-edit-hint" pointerEvents="none" style={[styles.hint, { backgroundColor: colors.inverseSurface }]}>
+          <Text variant="bodySmall" accessibilityLiveRegion="polite" style={{ color: colors.inverseOnSurface }}>
+            {EDIT_LOCKED_TOOLTIP}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
   );
 }
 
@@ -374,4 +411,7 @@ const styles = StyleSheet.create({
   actions: { gap: 12 },
   buttonContent: { height: 48 },
   reasonField: { marginTop: 16, maxHeight: 96 },
+  // Above the next button, which the explanation overlaps.
+  lockedEdit: { zIndex: 1 },
+  hint: { position: 'absolute', top: 52, left: 16, right: 16, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 4, elevation: 3 },
 });

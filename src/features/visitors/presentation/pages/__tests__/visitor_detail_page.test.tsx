@@ -172,12 +172,16 @@ describe('VisitorDetailPage: actions by status, time and viewer', () => {
     expect(screen.getByTestId('workshop-access')).toBeTruthy();
   });
 
-  test('the locked edit button explains itself in a tooltip', async () => {
+  test('the locked edit button explains itself on a long press', async () => {
     await openDetail(visitWith({ startTime: '12:30', endTime: '13:30' }));
     expect(screen.getByTestId('detail-edit')).toBeDisabled();
     fireEvent(screen.getByTestId('detail-edit-locked'), 'longPress');
-    await waitMs(600);
+    await settleAll();
     expect(screen.getByText('Modification impossible : moins de 5h avant le début.')).toBeTruthy();
+    // Gone a moment after the finger is lifted.
+    fireEvent(screen.getByTestId('detail-edit-locked'), 'pressOut');
+    await waitMs(1500);
+    expect(screen.queryByText('Modification impossible : moins de 5h avant le début.')).toBeNull();
   });
 
   test.each([
