@@ -126,6 +126,8 @@ test('an administrator grants workshop access after confirming', async ({ page, 
   const stored = await api<VisitJson>(apiUrl, ACCOUNTS.admin, 'GET', `/visitors/${visit.id}`);
   expect(stored.workshopAccess).toBe(true);
   await expectAccessible(page);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await access.scrollIntoViewIfNeeded();
   await screenshots(page, 'detail-admin-workshop');
 });
 
@@ -163,7 +165,7 @@ test('a completed visit shows the green banner and only the badge button', async
   if (completed === undefined) throw new Error('the demo data has no completed visit');
   await signIn(page, appUrl, ACCOUNTS.admin);
   await openDetail(page, appUrl, completed.id);
-  await expect(page.getByTestId('detail-completed-banner')).toContainText(/^Visite effectuée le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} par .+\.$/);
+  await expect(page.getByTestId('detail-completed-label')).toHaveText(/^Visite effectuée le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} par .+\.$/);
   await expect(page.getByTestId('detail-badge')).toBeVisible();
   await expect(page.getByTestId('detail-edit')).toHaveCount(0);
   await expect(page.getByTestId('detail-cancel')).toHaveCount(0);
