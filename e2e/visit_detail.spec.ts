@@ -202,6 +202,14 @@ test('five photos: one request for the visit, one for the list, one per image, n
   await expect(page.getByTestId('photos-count')).toHaveText('5 / 5');
   await expect(page.getByTestId('photos-add')).toHaveText(/Limite de 5 photos atteinte/);
   await expect(page.getByTestId('photos-add')).toBeDisabled();
+  // Three tiles a row, each 0.85 as wide as high.
+  const boxes = await Promise.all(photoIds.map((id) => page.getByTestId(`photo-thumb-${id}`).boundingBox()));
+  const [first, second, third, fourth] = boxes;
+  if (first == null || second == null || third == null || fourth == null) throw new Error('a tile is not laid out');
+  expect([second.y, third.y]).toEqual([first.y, first.y]);
+  expect(fourth.y).toBeCloseTo(first.y + first.height + 8, 0);
+  expect(first.width / first.height).toBeCloseTo(0.85, 2);
+  expect(second.x - (first.x + first.width)).toBeCloseTo(8, 0);
 
   const ofVisit = (all: string[]) => all.filter((line) => line.includes(`/visitors/${visit.id}`));
   const expected = [

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { BadRequestException, NetworkException } from '@/core/network';
 import type { User } from '@/features/auth/domain/user';
@@ -7,6 +7,7 @@ import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import { Instant } from '../../../domain/instant';
 import type { VisitFields } from '../../../domain/visit';
 import { VisitStatus } from '../../../domain/visit_status';
+import { visitDetailProvider } from '../../providers/visit_detail_provider';
 import { ADMIN, FakeVisits, OTHER, OWNER, openDetail, settleAll, waitMs } from './detail_harness';
 
 afterEach(() => {
@@ -36,6 +37,25 @@ describe('VisitorDetailPage: loading, error and data', () => {
     await settleAll();
     expect(screen.queryByTestId('detail-loading')).toBeNull();
     expect(screen.getByText('Anne Martin')).toBeTruthy();
+  });
+
+  test('while the visit is fetched again the previous content stays, then the new visit replaces it', async () => {
+    const visits = new FakeVisits(visitWith());
+    const result = await openDetail(undefined, { visits });
+    let finish: (visit: ReturnType<typeof visitWith>) => void = () => undefined;
+    visits.findOne = () =>
+      new Promise((resolve) => {
+        finish = resolve;
+      });
+    act(() => {
+      result.graph.invalidate(visitDetailProvider('v1'));
+    });
+    await settleAll();
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(screen.getByText('Anne Martin')).toBeTruthy();
+    finish(visitWith({ visitorFirstName: 'Annie' }));
+    await settleAll();
+    expect(screen.getByText('Annie Martin')).toBeTruthy();
   });
 
   test.each<[string, Error, string]>([
