@@ -11,6 +11,7 @@ import { useIsMounted, useSnackbar } from '@/core/widgets';
 import { isAdmin, type User } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
+import { FormatError } from '../../domain/format_error';
 import { Instant } from '../../domain/instant';
 import type { Visit } from '../../domain/visit';
 import { VisitStatus } from '../../domain/visit_status';
@@ -100,9 +101,11 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
   const cancelled = visit.status === VisitStatus.cancelled;
   const completed = visit.status === VisitStatus.completed;
   // Judged at each redraw only: the page does not redraw by itself when the slot ends.
-  const past = visit.endDateTime.differenceMs(Instant.now()) < 0;
+  // A slot the backend wrote in a form we cannot read is shown as received and
+  // counts as neither past nor editable (the backend still judges a cancellation).
+  const past = readableSlot(() => visit.endDateTime.differenceMs(Instant.now()) < 0, false);
   const ownerOrAdmin = viewer.owner || viewer.administrator;
-  const editable = visit.canBeEdited && ownerOrAdmin;
+  const editable = readableSlot(() => visit.canBeEdited, false) && ownerOrAdmin;
 
   async function offerArchive(visitId: string): Promise<void> {
     if (!isMounted()) return;
@@ -226,6 +229,16 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
       {dialog}
     </ScrollView>
   );
+}
+
+/** `read()`, or `fallback` when the visit's day or times cannot be read. */
+function readableSlot<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatError || error instanceof RangeError) return fallback;
+    throw error;
+  }
 }
 
 interface FieldRow {

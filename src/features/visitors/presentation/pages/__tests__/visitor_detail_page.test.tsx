@@ -192,6 +192,13 @@ describe('VisitorDetailPage: actions by status, time and viewer', () => {
     expect(screen.getByTestId('workshop-access')).toBeTruthy();
   });
 
+  test('a slot written in a form that cannot be read is shown as received, with editing locked', async () => {
+    await openDetail(visitWith({ startTime: '14h', endTime: 'fin de journée' }));
+    expect(screen.getByText('14h – fin de journée', { exact: true })).toBeTruthy();
+    expect(screen.getByTestId('detail-edit')).toBeDisabled();
+    expect(screen.getByTestId('detail-cancel')).toBeEnabled();
+  });
+
   test('the locked edit button explains itself on a long press', async () => {
     await openDetail(visitWith({ startTime: '12:30', endTime: '13:30' }));
     expect(screen.getByTestId('detail-edit')).toBeDisabled();
