@@ -127,7 +127,8 @@ test('an administrator grants workshop access after confirming', async ({ page, 
   expect(stored.workshopAccess).toBe(true);
   await expectAccessible(page);
   await page.setViewportSize({ width: 360, height: 800 });
-  await access.scrollIntoViewIfNeeded();
+  // The section below the switch brings the switch well above the message strip.
+  await page.getByTestId('photos-section').scrollIntoViewIfNeeded();
   await screenshots(page, 'detail-admin-workshop');
 });
 
