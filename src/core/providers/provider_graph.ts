@@ -57,6 +57,9 @@ export interface ProviderOptions {
   readonly autoDispose?: boolean;
 }
 
+/** How long a value that was only read (not subscribed to) is kept before it is discarded. */
+export const READ_GRACE_MS = 2000;
+
 let nextId = 0;
 function newKey(prefix: string): string {
   nextId += 1;
@@ -220,7 +223,8 @@ class Element {
   writes = 0;
   disposed = false;
   building = false;
-  disposeScheduled = false;
+  /** A disposal check is pending, per kind: an unsubscription's must not wait for a read's grace period. */
+  readonly disposeScheduled = { microtask: false, grace: false };
 
   constructor(
     readonly provider: Provider<unknown>,
@@ -463,17 +467,24 @@ export class ProviderGraph {
   }
 
   private scheduleDisposeIfUnused(element: Element, when: 'microtask' | 'grace'): void {
-    if (!element.provider.autoDispose || element.disposeScheduled || element.disposed) return;
+    if (!element.provider.autoDispose || element.disposeScheduled[when] || element.disposed) return;
     if (element.subscribers.size > 0) return;
-    element.disposeScheduled = true;
+    element.disposeScheduled[when] = true;
     const check = () => {
-      element.disposeScheduled = false;
+      element.disposeScheduled[when] = false;
       if (!element.disposed && element.subscribers.size === 0) this.disposeElement(element);
     };
-    // A value read during a render is subscribed to in an effect shortly
-    // after; the grace period keeps it alive until then.
+    // A value read during a render is subscribed to in an effect after the
+    // commit; the grace period keeps it alive until then. In the browser React
+    // may render a page, drop that render (a sibling suspended, a newer update
+    // came in) and commit a later one tens of milliseconds on: one macrotask
+    // was too short and made every such page fetch its data again.
     if (when === 'microtask') queueMicrotask(check);
-    else setTimeout(check, 0);
+    else {
+      const timer: unknown = setTimeout(check, READ_GRACE_MS);
+      // Under Node (tests, tools) the pending check must not keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
+    }
   }
 
   private disposeElement(element: Element): void {

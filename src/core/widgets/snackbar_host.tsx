@@ -5,9 +5,15 @@ import { Snackbar } from 'react-native-paper';
 /** How long a transient message stays, unless a screen says otherwise. */
 export const SNACKBAR_DURATION_MS = 4000;
 
+export interface SnackbarOptions {
+  readonly durationMs?: number;
+  /** A strip colour of its own (a success message, say); the text is then white. */
+  readonly backgroundColor?: string;
+}
+
 export interface SnackbarMessenger {
   /** Removes the message being shown (if any) and shows `message`: messages replace each other, never queue. */
-  show(message: string, options?: { durationMs?: number }): void;
+  show(message: string, options?: SnackbarOptions): void;
   /** Removes the message being shown. */
   hide(): void;
 }
@@ -18,16 +24,18 @@ interface Shown {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly backgroundColor: string | undefined;
 }
 
 /** Shows one transient message at a time at the bottom of its area. */
 export function SnackbarHost(props: { children: ReactNode }): ReactElement {
   const [shown, setShown] = useState<Shown | null>(null);
-  const show = useCallback((message: string, options?: { durationMs?: number }) => {
+  const show = useCallback((message: string, options?: SnackbarOptions) => {
     setShown((current) => ({
       id: (current?.id ?? 0) + 1,
       message,
       durationMs: options?.durationMs ?? SNACKBAR_DURATION_MS,
+      backgroundColor: options?.backgroundColor,
     }));
   }, []);
   const hide = useCallback(() => {
@@ -45,6 +53,8 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
             testID="snackbar"
             visible
             duration={shown.durationMs}
+            style={shown.backgroundColor === undefined ? undefined : { backgroundColor: shown.backgroundColor }}
+            theme={shown.backgroundColor === undefined ? undefined : COLOURED_STRIP_THEME}
             onDismiss={() => {
               setShown((current) => (current?.id === shown.id ? null : current));
             }}
@@ -62,5 +72,8 @@ export function useSnackbar(): SnackbarMessenger {
   if (messenger === null) throw new Error('useSnackbar() outside of a SnackbarHost');
   return messenger;
 }
+
+// Paper draws the message in the inverse-on-surface colour; on a coloured strip it is white.
+const COLOURED_STRIP_THEME = { colors: { inverseOnSurface: '#FFFFFF' } };
 
 const styles = StyleSheet.create({ area: { flex: 1 } });

@@ -2,6 +2,7 @@ import {
   AsyncState,
   AsyncStateHolder,
   ProviderGraph,
+  READ_GRACE_MS,
   family,
   futureProvider,
   holderProvider,
@@ -265,6 +266,38 @@ describe('auto-disposal and families', () => {
     await flush();
     expect(fetches).toEqual(['a', 'b', 'a']);
     expect(graph.read(detail('a'))).toEqual(AsyncState.data('visit a'));
+  });
+
+  test('a value only read (a render not yet committed) survives a late subscription, and is discarded when none comes', () => {
+    jest.useFakeTimers();
+    try {
+      let creations = 0;
+      const p = futureProvider(
+        () => {
+          creations += 1;
+          return Promise.resolve('visit');
+        },
+        { autoDispose: true },
+      );
+      const graph = new ProviderGraph();
+
+      // A render reads; its commit (and the subscription) comes 100 ms later.
+      graph.read(p);
+      jest.advanceTimersByTime(100);
+      const stop = graph.subscribe(p, () => undefined);
+      expect(creations).toBe(1);
+      stop();
+
+      // A render that is never committed: the value goes after the grace period.
+      const q = futureProvider(() => Promise.resolve('other'), { autoDispose: true });
+      graph.read(q);
+      jest.advanceTimersByTime(READ_GRACE_MS - 1);
+      expect(graph.exists(q)).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(graph.exists(q)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a provider kept alive only by a dependent is disposed with it', async () => {

@@ -30,7 +30,7 @@ function OpenerFixture(): ReactElement {
 }
 const fixtures = {
   'visitors/new': CreateFixture,
-  'visitors/[id]': DetailFixture,
+  'visitors/[id]/index': DetailFixture,
   opener: OpenerFixture,
 };
 
@@ -132,7 +132,7 @@ describe('routes and sign-in guard', () => {
     await settle();
     fireEvent.press(screen.getByText('open 42'));
     await settle();
-    expect(stackPaths(result)).toEqual(['home', 'opener', 'visitors/[id]']);
+    expect(stackPaths(result)).toEqual(['home', 'opener', 'visitors/[id]/index']);
 
     await act(async () => {
       await result.graph.holder(authControllerProvider).logout();
@@ -149,7 +149,7 @@ describe('routes and sign-in guard', () => {
     fireEvent.press(screen.getByText('open 42'));
     await settle();
     expect(screen.getByText('detail of 42')).toBeTruthy();
-    expect(stackPaths(result)).toEqual(['opener', 'visitors/[id]']);
+    expect(stackPaths(result)).toEqual(['opener', 'visitors/[id]/index']);
 
     act(() => {
       result.graph.read(routerProvider).pop();
@@ -158,7 +158,7 @@ describe('routes and sign-in guard', () => {
     fireEvent.press(screen.getByText('check in 7'));
     await settle();
     expect(screen.getByText('detail of 7 (just arrived)')).toBeTruthy();
-    expect(stackPaths(result)).toEqual(['visitors/[id]']);
+    expect(stackPaths(result)).toEqual(['visitors/[id]/index']);
 
     // The same location opened without the navigation's payload: defaults.
     act(() => {
