@@ -1,5 +1,6 @@
 import {
   CameraType,
+  PermissionStatus as SystemPermissionStatus,
   getCameraPermissionsAsync,
   getMediaLibraryPermissionsAsync,
   launchCameraAsync,
@@ -21,7 +22,7 @@ import type { ImagePickerPort, PermissionStatus, PickerPermission } from './imag
  */
 export function statusOf(response: MediaLibraryPermissionResponse): PermissionStatus {
   if (response.granted) return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
-  if (response.status === 'denied' && !response.canAskAgain) return 'permanentlyDenied';
+  if (response.status === SystemPermissionStatus.DENIED && !response.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
 

@@ -1,3 +1,5 @@
+import { PermissionStatus as SystemStatus } from 'expo-image-picker';
+
 import { PhotoSource } from '../../domain/photo_category';
 import type { ImageFile } from '../../domain/visit_photo';
 import {
@@ -91,14 +93,14 @@ describe('the permission before a pick', () => {
 });
 
 describe('the expo-image-picker adapter', () => {
-  const answer = (status: string, granted: boolean, canAskAgain: boolean, accessPrivileges?: 'all' | 'limited') =>
+  const answer = (status: SystemStatus, granted: boolean, canAskAgain: boolean, accessPrivileges?: 'all' | 'limited') =>
     ({ status, granted, canAskAgain, expires: 'never', accessPrivileges }) as Parameters<typeof statusOf>[0];
   test.each<[string, PermissionStatus, Parameters<typeof statusOf>[0]]>([
-    ['granted', 'granted', answer('granted', true, true, 'all')],
-    ['granted to some photos', 'limited', answer('granted', true, true, 'limited')],
-    ['never asked', 'denied', answer('undetermined', false, true)],
-    ['refused, may be asked', 'denied', answer('denied', false, true)],
-    ['refused for good', 'permanentlyDenied', answer('denied', false, false)],
+    ['granted', 'granted', answer(SystemStatus.GRANTED, true, true, 'all')],
+    ['granted to some photos', 'limited', answer(SystemStatus.GRANTED, true, true, 'limited')],
+    ['never asked', 'denied', answer(SystemStatus.UNDETERMINED, false, true)],
+    ['refused, may be asked', 'denied', answer(SystemStatus.DENIED, false, true)],
+    ['refused for good', 'permanentlyDenied', answer(SystemStatus.DENIED, false, false)],
   ])('a system answer "%s" reads %s', (_label, status, response) => {
     expect(statusOf(response)).toBe(status);
   });
