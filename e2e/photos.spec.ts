@@ -115,7 +115,7 @@ test.describe('add a photo, opened from its address', () => {
     await expect(page.getByTestId('add-photo-category')).toContainText('Réunion');
 
     await page.getByLabel('Légende (optionnelle)').fill('  Tableau blanc de la réunion  ');
-    await expect(page.getByTestId('add-photo-caption-counter')).toHaveText('30/200');
+    await expect(page.getByTestId('add-photo-caption-counter')).toHaveText('31/200');
     await expectAccessible(page);
     await screenshots(page, 'add-photo-form');
 

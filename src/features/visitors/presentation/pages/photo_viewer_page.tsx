@@ -17,6 +17,8 @@ import { visitPhotosProvider } from '../providers/visit_photos_provider';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
+/** Dark ink on the brand teal of a filled button: the theme's own reaches less than 4.5:1 on it. */
+const FILLED_INK = '#00201C';
 
 /**
  * The images fetched while the viewer is open, by photo id: a page shown
@@ -171,24 +173,23 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
         </View>
       ) : null}
       <Portal>
-        <Dialog
-          visible={confirming !== null}
-          onDismiss={() => confirming?.(false)}
-          testID="photo-delete-dialog"
-        >
-          <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Cette action est irréversible.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="photo-delete-cancel" mode="text" onPress={() => confirming?.(false)}>
-              Annuler
-            </Button>
-            <Button testID="photo-delete-confirm" mode="contained" onPress={() => confirming?.(true)}>
-              Supprimer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {confirming !== null ? (
+          // Mounted for one question only: its answer can never reach a later question.
+          <Dialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
+            <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Cette action est irréversible.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="photo-delete-cancel" mode="text" onPress={() => confirming(false)}>
+                Annuler
+              </Button>
+              <Button testID="photo-delete-confirm" mode="contained" textColor={FILLED_INK} onPress={() => confirming(true)}>
+                Supprimer
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
       </Portal>
     </GestureHandlerRootView>
   );
