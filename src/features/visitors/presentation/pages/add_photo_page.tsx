@@ -11,6 +11,7 @@ import {
   TextInput,
   TouchableRipple,
   useTheme,
+  type MD3Theme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +32,15 @@ import { visitPhotosProvider } from '../providers/visit_photos_provider';
  * 4.5:1 that text needs; this ink reaches 6:1 in both schemes.
  */
 const FILLED_INK = '#00201C';
+
+/**
+ * Teal for text on the page's background: the brand teal in the dark scheme;
+ * in the light one (3.2:1 on the paper-like surface) the deeper teal of the
+ * scheme, at 8:1.
+ */
+export function accentInk(theme: MD3Theme): string {
+  return theme.dark ? theme.colors.primary : theme.colors.onPrimaryContainer;
+}
 
 /** A button icon that only decorates: hidden from screen readers (the label names the button). */
 function decorative(source: string) {
@@ -201,6 +211,7 @@ interface PreviewFormProps {
 
 const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement {
   const { file, category, caption, uploading } = props;
+  const theme = useTheme();
   return (
     <View testID="add-photo-form" style={styles.column}>
       <Image
@@ -211,7 +222,14 @@ const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement
         style={styles.preview}
       />
       <View style={styles.changeRow}>
-        <Button testID="add-photo-change" mode="text" icon={CHANGE_ICON} disabled={uploading} onPress={props.onChangePhoto}>
+        <Button
+          testID="add-photo-change"
+          mode="text"
+          icon={CHANGE_ICON}
+          textColor={accentInk(theme)}
+          disabled={uploading}
+          onPress={props.onChangePhoto}
+        >
           Changer la photo
         </Button>
       </View>
@@ -259,7 +277,8 @@ const _CategoryDropdown = function CategoryDropdown(props: {
   disabled: boolean;
   onChange: (category: PhotoCategory) => void;
 }): ReactElement {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const [open, setOpen] = useState(false);
   const { value, disabled } = props;
   const ink = disabled ? colors.onSurfaceDisabled : colors.onSurface;
@@ -276,13 +295,13 @@ const _CategoryDropdown = function CategoryDropdown(props: {
       }}
       style={[
         styles.dropdown,
-        { borderColor: disabled ? colors.surfaceDisabled : open ? colors.primary : colors.outline },
+        { borderColor: disabled ? colors.surfaceDisabled : open ? accentInk(theme) : colors.outline },
         open ? styles.dropdownOpen : null,
       ]}
     >
       <Text
         variant="bodySmall"
-        style={[styles.dropdownLabel, { color: open ? colors.primary : colors.onSurfaceVariant, backgroundColor: colors.background }]}
+        style={[styles.dropdownLabel, { color: open ? accentInk(theme) : colors.onSurfaceVariant, backgroundColor: colors.background }]}
       >
         Catégorie *
       </Text>
@@ -293,7 +312,7 @@ const _CategoryDropdown = function CategoryDropdown(props: {
         <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={ink} />
       </View>
     </Pressable>
-  ), [colors, disabled, ink, open, value]);
+  ), [colors, disabled, ink, open, theme, value]);
   return (
     <View>
       {anchor}

@@ -14,6 +14,7 @@ import { authControllerProvider, currentUserOf } from '@/features/auth/presentat
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import { VisitPhoto } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { accentInk } from './add_photo_page';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -53,7 +54,8 @@ interface PhotoRoute {
  */
 export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto[]; initialIndex: number }): ReactElement {
   const { id } = props;
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const read = useRead();
   const invalidate = useInvalidate();
   const navigation = useNavigation();
@@ -181,7 +183,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
               <Text variant="bodyMedium">Cette action est irréversible.</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button testID="photo-delete-cancel" mode="text" onPress={() => confirming(false)}>
+              <Button testID="photo-delete-cancel" mode="text" textColor={accentInk(theme)} onPress={() => confirming(false)}>
                 Annuler
               </Button>
               <Button testID="photo-delete-confirm" mode="contained" textColor={FILLED_INK} onPress={() => confirming(true)}>
