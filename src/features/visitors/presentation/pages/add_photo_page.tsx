@@ -43,7 +43,7 @@ export function accentInk(theme: MD3Theme): string {
 }
 
 /** A button icon that only decorates: hidden from screen readers (the label names the button). */
-function decorative(source: string) {
+export function decorative(source: string) {
   return function DecorativeIcon(props: { size: number; color: string }): ReactElement {
     return (
       <View aria-hidden importantForAccessibility="no-hide-descendants">

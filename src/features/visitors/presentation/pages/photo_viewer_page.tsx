@@ -14,12 +14,15 @@ import { authControllerProvider, currentUserOf } from '@/features/auth/presentat
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import { VisitPhoto } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
-import { accentInk } from './add_photo_page';
+import { accentInk, decorative } from './add_photo_page';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 /** Dark ink on the brand teal of a filled button: the theme's own reaches less than 4.5:1 on it. */
 const FILLED_INK = '#00201C';
+const DELETE_ICON = decorative('delete-outline');
+/** White on the black bar; dimmed as Material dims a disabled icon. */
+const DISABLED_WHITE = 'rgba(255, 255, 255, 0.38)';
 
 /**
  * The images fetched while the viewer is open, by photo id: a page shown
@@ -141,8 +144,8 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
           <Tooltip title="Supprimer">
             <Appbar.Action
               testID="photo-viewer-delete"
-              icon="delete-outline"
-              color={WHITE}
+              icon={DELETE_ICON}
+              iconColor={deleting ? DISABLED_WHITE : WHITE}
               accessibilityLabel="Supprimer"
               disabled={deleting}
               onPress={() => void deleteShown()}
