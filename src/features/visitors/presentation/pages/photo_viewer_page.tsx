@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { scheduleOnRN } from 'react-native-worklets';
 import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 
 import { ApiException } from '@/core/network';
@@ -117,12 +118,27 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
     }
   }
 
-  function swiped(direction: SwipeDirection): void {
-    const next = direction === 'left' ? index + 1 : direction === 'right' ? index - 1 : index;
-    if (next === index || next < 0 || next >= photos.length) return;
+  // The number of photos as of the last render, for a swipe reported between two renders.
+  const count = useRef(photos.length);
+  useEffect(() => {
+    count.current = photos.length;
+  });
+  const swiped = useCallback((direction: SwipeDirection) => {
+    if (direction !== 'left' && direction !== 'right') return;
     setAnimated(true);
-    setIndex(next);
-  }
+    setIndex((shown) => {
+      const next = direction === 'left' ? shown + 1 : shown - 1;
+      return next < 0 || next >= count.current ? shown : next;
+    });
+  }, []);
+  // The pan-and-zoom view reports swipes on the UI thread; the page's state lives on the JS thread.
+  const onSwipe = useCallback(
+    (direction: SwipeDirection) => {
+      'worklet';
+      scheduleOnRN(swiped, direction);
+    },
+    [swiped],
+  );
 
   const current = photos[index];
   if (current === undefined) {
@@ -166,7 +182,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
           lazyPreloadDistance={1}
           renderScene={({ route }: SceneRendererProps & { route: PhotoRoute }) => {
             const photo = byId.get(route.key);
-            return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={swiped} />;
+            return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={onSwipe} />;
           }}
         />
       </ViewerImagesContext.Provider>

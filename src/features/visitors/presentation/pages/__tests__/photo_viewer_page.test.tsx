@@ -17,7 +17,13 @@ import { VisitPhoto } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';
 import PhotoViewerRoute, { PhotoViewerPage, dataUriOf } from '../photo_viewer_page';
 
-// Gestures cannot run here: the pan-and-zoom view is a plain view that hands on its swipe callback.
+// Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
+// its swipe callback, and work scheduled for the JS thread runs at once.
+jest.mock('react-native-worklets', () => ({
+  scheduleOnRN: (run: (...args: unknown[]) => void, ...args: unknown[]) => {
+    run(...args);
+  },
+}));
 jest.mock('react-native-zoom-toolkit', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ResumableZoom: (props: object) => <View testID="photo-zoom" {...props} /> };
