@@ -1,5 +1,4 @@
 import { PhotoSource } from '../domain/photo_category';
-import type { ImageFile } from '../domain/visit_photo';
 import type { ImagePickerPort } from './image_picker_service';
 
 /**
@@ -10,16 +9,30 @@ import type { ImagePickerPort } from './image_picker_service';
  */
 export function platformImagePicker(
   doc: Document = document,
-  objectUrlOf: (file: File) => string = (file) => URL.createObjectURL(file),
+  objectUrls: { create(file: File): string; revoke(url: string): void } = {
+    create: (file) => URL.createObjectURL(file),
+    revoke: (url) => {
+      URL.revokeObjectURL(url);
+    },
+  },
 ): ImagePickerPort {
+  // Only the latest pick is ever previewed: its URL is kept, the one before is released.
+  let previewed: string | null = null;
   return {
     permissionStatus: () => Promise.resolve('granted'),
     requestPermission: () => Promise.resolve('granted'),
-    pickImage: (source) => chooseFile(doc, source, objectUrlOf),
+    pickImage: async (source) => {
+      const file = await chooseFile(doc, source);
+      if (file === null) return null;
+      if (previewed !== null) objectUrls.revoke(previewed);
+      previewed = objectUrls.create(file);
+      // The file is sent as it is; its object URL serves the preview.
+      return { path: previewed, name: file.name, blob: file };
+    },
   };
 }
 
-function chooseFile(doc: Document, source: PhotoSource, objectUrlOf: (file: File) => string): Promise<ImageFile | null> {
+function chooseFile(doc: Document, source: PhotoSource): Promise<File | null> {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
@@ -27,11 +40,10 @@ function chooseFile(doc: Document, source: PhotoSource, objectUrlOf: (file: File
   input.style.display = 'none';
   // Some browsers open the chooser only for an input that is in the document.
   doc.body.appendChild(input);
-  return new Promise<ImageFile | null>((resolve) => {
+  return new Promise<File | null>((resolve) => {
     const finish = (file: File | null) => {
       input.remove();
-      // The file is sent as it is; its object URL serves the preview.
-      resolve(file === null ? null : { path: objectUrlOf(file), name: file.name, blob: file });
+      resolve(file);
     };
     input.addEventListener('change', () => {
       finish(input.files?.[0] ?? null);

@@ -13,8 +13,18 @@ function choose(input: HTMLInputElement, files: File[]): void {
   input.dispatchEvent(new Event('change'));
 }
 
-// jsdom has no object URLs.
-const picker = () => platformImagePicker(document, () => 'blob:http://localhost/1');
+/** Object URLs as jsdom lacks them: numbered, with the revoked ones recorded. */
+function objectUrls() {
+  let made = 0;
+  const revoked: string[] = [];
+  return {
+    revoked,
+    create: () => `blob:http://localhost/${String((made += 1))}`,
+    revoke: (url: string) => revoked.push(url),
+  };
+}
+
+const picker = () => platformImagePicker(document, objectUrls());
 
 describe('the browser file chooser', () => {
   test.each([
@@ -45,6 +55,22 @@ describe('the browser file chooser', () => {
     backOut(openedInput());
     await expect(picked).resolves.toBeNull();
     expect(document.body.querySelector('input')).toBeNull();
+    clicks.mockRestore();
+  });
+
+  test('a new pick releases the object URL of the one before', async () => {
+    const clicks = jest.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const urls = objectUrls();
+    const port = platformImagePicker(document, urls);
+    const pickOne = async (name: string) => {
+      const picked = port.pickImage(PhotoSource.gallery);
+      choose(openedInput(), [new File([new Uint8Array([1])], name, { type: 'image/png' })]);
+      return (await picked)?.path;
+    };
+    await expect(pickOne('a.png')).resolves.toBe('blob:http://localhost/1');
+    expect(urls.revoked).toEqual([]);
+    await expect(pickOne('b.png')).resolves.toBe('blob:http://localhost/2');
+    expect(urls.revoked).toEqual(['blob:http://localhost/1']);
     clicks.mockRestore();
   });
 
