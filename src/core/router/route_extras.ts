@@ -53,7 +53,8 @@ export interface PhotoViewerExtra<P> {
 
 /**
  * Photo viewer: the visit's photos in display order and the index shown
- * first; an empty list and 0 when missing, of another kind or out of range. `isPhoto`
+ * first, clamped into the list (past the end: the last photo; negative: the
+ * first); an empty list and 0 when missing or of another kind. `isPhoto`
  * checks each element so a stray payload never reaches the viewer.
  */
 export function readPhotoViewerExtra<P>(extra: unknown, isPhoto: (value: unknown) => value is P): PhotoViewerExtra<P> {
@@ -61,8 +62,6 @@ export function readPhotoViewerExtra<P>(extra: unknown, isPhoto: (value: unknown
   const raw = extra.photos;
   const photos = Array.isArray(raw) && raw.every(isPhoto) ? raw : [];
   const index = extra.initialIndex;
-  // An index outside the list would open on nothing: start at the first photo.
-  const initialIndex =
-    typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < photos.length ? index : 0;
-  return { photos, initialIndex };
+  const wanted = typeof index === 'number' && Number.isInteger(index) ? index : 0;
+  return { photos, initialIndex: Math.max(0, Math.min(wanted, photos.length - 1)) };
 }

@@ -34,7 +34,10 @@ describe('extra payload defaults', () => {
     ['no extra', undefined, [], 0],
     ['both entries', { photos, initialIndex: 1 }, photos, 1],
     ['no index', { photos }, photos, 0],
-    ['an index outside the list', { photos, initialIndex: 2 }, photos, 0],
+    ['an index past the end', { photos, initialIndex: 7 }, photos, 1],
+    ['a negative index', { photos, initialIndex: -3 }, photos, 0],
+    ['an index and no photos', { photos: [], initialIndex: 4 }, [], 0],
+    ['an index that is not a number', { photos, initialIndex: '1' }, photos, 0],
     ['a fractional index', { photos, initialIndex: 0.5 }, photos, 0],
     ['something else than photos', { photos: ['p1'], initialIndex: 0 }, [], 0],
   ])('photo viewer with %s', (_label, extra, expectedPhotos, expectedIndex) => {

@@ -1,4 +1,6 @@
 import { MultipartForm, callApi, httpClientProvider, pathSegment, type HttpClient } from '@/core/network';
+import mime from 'mime/lite';
+
 import { provider } from '@/core/providers';
 
 import type { PhotoCategory } from '../domain/photo_category';
@@ -63,32 +65,25 @@ function bytesOf(body: unknown): Uint8Array {
   throw new TypeError('Expected a byte body');
 }
 
-const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  svg: 'image/svg+xml',
-};
-
-/** The last component of a path or URI (query and fragment left out). */
+/**
+ * The last component of a picked file's path, as it is: nothing else is cut
+ * ("IMG#1.jpg" stays "IMG#1.jpg"; a picker's path carries no query or fragment).
+ */
 export function fileNameOf(path: string): string {
-  const withoutSuffix = path.replace(/[?#].*$/, '');
-  return withoutSuffix.slice(withoutSuffix.lastIndexOf('/') + 1);
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The media type for a file name's extension; application/octet-stream when it has none we know. */
+/**
+ * The media type for a file name's extension, from the registered types
+ * table; application/octet-stream when there is no extension or an unknown one.
+ */
 export function mediaTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
-  if (dot <= 0) return 'application/octet-stream';
-  return MEDIA_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  if (dot <= 0 || dot === fileName.length - 1) return 'application/octet-stream';
+  const extension = fileName.slice(dot + 1).toLowerCase();
+  // The table files .jfif under Internet Explorer's unregistered "image/pjpeg"; a JFIF file is a JPEG.
+  if (extension === 'jfif') return 'image/jpeg';
+  return mime.getType(extension) ?? 'application/octet-stream';
 }
 
 function filePart(file: ImageFile) {

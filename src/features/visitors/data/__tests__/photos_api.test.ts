@@ -99,7 +99,16 @@ describe('upload', () => {
   test.each([
     ['file:///storage/DCIM/photo.PNG', 'photo.PNG', 'image/png'],
     ['/cache/scan.jpeg', 'scan.jpeg', 'image/jpeg'],
+    ['file:///cache/IMG#1.jpg', 'IMG#1.jpg', 'image/jpeg'],
+    ['file:///cache/a?b.heic', 'a?b.heic', 'image/heic'],
+    ['/cache/IMG_0042.HEIF', 'IMG_0042.HEIF', 'image/heif'],
+    ['/cache/photo.avif', 'photo.avif', 'image/avif'],
+    ['/cache/scan.jfif', 'scan.jfif', 'image/jpeg'],
+    ['/cache/photo.webp', 'photo.webp', 'image/webp'],
     ['/cache/IMG_0042', 'IMG_0042', 'application/octet-stream'],
+    ['/cache/png', 'png', 'application/octet-stream'],
+    ['/cache/.png', '.png', 'application/octet-stream'],
+    ['/cache/photo.', 'photo.', 'application/octet-stream'],
     ['/cache/notes.xyz', 'notes.xyz', 'application/octet-stream'],
   ])('%s is sent as %s, %s', async (path, fileName, mediaType) => {
     const { server, photos } = await api(json(201, photoJson()));
@@ -107,6 +116,19 @@ describe('upload', () => {
     const request = server.requests[0];
     const file = (request === undefined ? [] : parseMultipart(request)).find((part) => part.name === 'photo');
     expect(file).toMatchObject({ fileName, mediaType });
+    expect(new Uint8Array(file?.content ?? [])).toEqual(image);
+  });
+
+  test('a file name given by the picker wins over its blob: path', async () => {
+    const { server, photos } = await api(json(201, photoJson()));
+    await photos.upload('v1', null, PhotoCategory.other, {
+      path: 'blob:http://localhost/2b7c-41',
+      name: 'Réunion #2.HEIC',
+      blob: new Blob([image], { type: '' }),
+    });
+    const request = server.requests[0];
+    const file = (request === undefined ? [] : parseMultipart(request)).find((part) => part.name === 'photo');
+    expect(file).toMatchObject({ fileName: 'Réunion #2.HEIC', mediaType: 'image/heic' });
   });
 
   test('a 401 surfaces as the mapped ApiException', async () => {
@@ -158,8 +180,18 @@ describe('delete and content', () => {
   });
 });
 
-test('file names and media types', () => {
-  expect(fileNameOf('content://media/external/images/media/IMG_1.jpg?x=1')).toBe('IMG_1.jpg');
-  expect(mediaTypeOf('.hidden')).toBe('application/octet-stream');
-  expect(mediaTypeOf('a.JPG')).toBe('image/jpeg');
+test.each([
+  ['content://media/external/images/media/IMG_1.jpg', 'IMG_1.jpg'],
+  ['IMG#1.jpg', 'IMG#1.jpg'],
+  ['/a/b/', ''],
+])('the file name of %s is "%s"', (path, name) => {
+  expect(fileNameOf(path)).toBe(name);
+});
+
+test.each([
+  ['.hidden', 'application/octet-stream'],
+  ['a.JPG', 'image/jpeg'],
+  ['a.b.png', 'image/png'],
+])('the media type of %s is %s', (fileName, mediaType) => {
+  expect(mediaTypeOf(fileName)).toBe(mediaType);
 });

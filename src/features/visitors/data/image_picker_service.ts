@@ -1,0 +1,67 @@
+import { provider } from '@/core/providers';
+
+import { PhotoSource } from '../domain/photo_category';
+import type { ImageFile } from '../domain/visit_photo';
+import { platformImagePicker } from './image_picker_service_platform';
+
+/** A runtime permission as the system reports it. */
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
+
+/** The permission guarding a source: the camera, or the user's photos. */
+export type PickerPermission = 'camera' | 'photos';
+
+/** What the app needs from the platform to pick one image: its permissions and its pickers. */
+export interface ImagePickerPort {
+  permissionStatus(permission: PickerPermission): Promise<PermissionStatus>;
+  /** Shows the system prompt; resolves to the status after it. */
+  requestPermission(permission: PickerPermission): Promise<PermissionStatus>;
+  /** Opens the camera or the gallery, full size and quality; null when the user backs out. */
+  pickImage(source: PhotoSource): Promise<ImageFile | null>;
+}
+
+/** A pick refused for a missing permission; its message is meant for the user. */
+export abstract class ImagePickerException extends Error {}
+
+export class CameraPermissionDeniedException extends ImagePickerException {
+  static readonly instance = new CameraPermissionDeniedException();
+
+  private constructor() {
+    super("Accès à l'appareil photo refusé. Activez la permission dans les paramètres système.");
+    this.name = 'CameraPermissionDeniedException';
+  }
+}
+
+export class GalleryPermissionDeniedException extends ImagePickerException {
+  static readonly instance = new GalleryPermissionDeniedException();
+
+  private constructor() {
+    super('Accès à la galerie refusé. Activez la permission dans les paramètres système.');
+    this.name = 'GalleryPermissionDeniedException';
+  }
+}
+
+/** Picks one photo from the camera or the gallery, asking for the permission it needs first. */
+export class ImagePickerService {
+  constructor(private readonly port: ImagePickerPort) {}
+
+  /** The picked image, or null when the user backed out; throws an `ImagePickerException` without permission. */
+  async pick(source: PhotoSource): Promise<ImageFile | null> {
+    await this.ensurePermission(source);
+    return this.port.pickImage(source);
+  }
+
+  /** Reads the status and asks only when it is denied (may be asked): a refusal does not prompt again by itself. */
+  private async ensurePermission(source: PhotoSource): Promise<void> {
+    const permission: PickerPermission = source === PhotoSource.camera ? 'camera' : 'photos';
+    let status = await this.port.permissionStatus(permission);
+    if (status === 'denied') status = await this.port.requestPermission(permission);
+    if (status === 'granted' || status === 'limited') return;
+    throw source === PhotoSource.camera
+      ? CameraPermissionDeniedException.instance
+      : GalleryPermissionDeniedException.instance;
+  }
+}
+
+export const imagePickerServiceProvider = provider(() => new ImagePickerService(platformImagePicker()), {
+  name: 'imagePickerServiceProvider',
+});

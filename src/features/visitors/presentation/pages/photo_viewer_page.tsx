@@ -1,0 +1,316 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { scheduleOnRN } from 'react-native-worklets';
+import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
+
+import { ApiException } from '@/core/network';
+import { useInvalidate, useRead, useWatch } from '@/core/providers';
+import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
+import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+
+import { photoRepositoryProvider } from '../../data/photo_repository_impl';
+import { VisitPhoto } from '../../domain/visit_photo';
+import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { accentInk, decorative } from './add_photo_page';
+
+const BLACK = '#000000';
+const WHITE = '#FFFFFF';
+/** Dark ink on the brand teal of a filled button: the theme's own reaches less than 4.5:1 on it. */
+const FILLED_INK = '#00201C';
+const DELETE_ICON = decorative('delete-outline');
+/** White on the black bar; dimmed as Material dims a disabled icon. */
+const DISABLED_WHITE = 'rgba(255, 255, 255, 0.38)';
+
+/**
+ * The images fetched while the viewer is open, by photo id: a page shown
+ * again, or rebuilt after a deletion, does not fetch its image again. A
+ * failed fetch is forgotten, so the next showing of that page tries again.
+ */
+class ViewerImages {
+  private readonly images = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly fetch: (photo: VisitPhoto) => Promise<Uint8Array>) {}
+
+  /** The image as a URI, or null for an empty answer. */
+  uriOf(photo: VisitPhoto): Promise<string | null> {
+    const known = this.images.get(photo.id);
+    if (known !== undefined) return known;
+    const loading = this.fetch(photo).then((bytes) => (bytes.length === 0 ? null : dataUriOf(bytes, photo.mimeType)));
+    this.images.set(photo.id, loading);
+    loading.catch(() => this.images.delete(photo.id));
+    return loading;
+  }
+}
+
+const ViewerImagesContext = createContext<ViewerImages | null>(null);
+
+interface PhotoRoute {
+  readonly key: string;
+}
+
+/**
+ * The photos of the visit `id`, one per page, with swiping between them and
+ * deletion of the one on screen. Works on its own copy of `photos`.
+ */
+export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto[]; initialIndex: number }): ReactElement {
+  const { id } = props;
+  const theme = useTheme();
+  const { colors } = theme;
+  const read = useRead();
+  const invalidate = useInvalidate();
+  const navigation = useNavigation();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const signedIn = currentUserOf(useWatch(authControllerProvider)) !== null;
+
+  const [photos, setPhotos] = useState<readonly VisitPhoto[]>(() => [...props.photos]);
+  const [index, setIndex] = useState(() => clamp(props.initialIndex, props.photos.length));
+  const [deleting, setDeleting] = useState(false);
+  const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
+  const deletingNow = useRef(false);
+  // Swipes slide to the next page; a deletion puts its page on screen at once.
+  const [animated, setAnimated] = useState(true);
+  const [images] = useState(
+    () => new ViewerImages((photo) => read(photoRepositoryProvider).getContent(id, photo.id)),
+  );
+
+  function confirmDelete(): Promise<boolean> {
+    return new Promise((resolve) => {
+      setConfirming(() => (yes: boolean) => {
+        setConfirming(null);
+        resolve(yes);
+      });
+    });
+  }
+
+  async function deleteShown(): Promise<void> {
+    if (photos.length === 0 || deletingNow.current) return;
+    const photo = photos[index];
+    if (photo === undefined) return;
+    const yes = await confirmDelete();
+    if (!yes || !isMounted()) return;
+    deletingNow.current = true;
+    setDeleting(true);
+    try {
+      await read(photoRepositoryProvider).delete(id, photo.id);
+      invalidate(visitPhotosProvider(id));
+      if (!isMounted()) return;
+      const left = photos.filter((_, at) => at !== index);
+      if (left.length === 0) {
+        setPhotos(left);
+        navigation.pop();
+        return;
+      }
+      // One change: the list without the photo, and the page on screen is the one that followed it.
+      setAnimated(false);
+      setPhotos(left);
+      setIndex(clamp(index, left.length));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isMounted()) snackbar.show(error.message);
+    } finally {
+      deletingNow.current = false;
+      if (isMounted()) setDeleting(false);
+    }
+  }
+
+  // The number of photos as of the last render, for a swipe reported between two renders.
+  const count = useRef(photos.length);
+  useEffect(() => {
+    count.current = photos.length;
+  });
+  const swiped = useCallback((direction: SwipeDirection) => {
+    if (direction !== 'left' && direction !== 'right') return;
+    setAnimated(true);
+    setIndex((shown) => {
+      const next = direction === 'left' ? shown + 1 : shown - 1;
+      return next < 0 || next >= count.current ? shown : next;
+    });
+  }, []);
+  // The pan-and-zoom view reports swipes on the UI thread; the page's state lives on the JS thread.
+  const onSwipe = useCallback(
+    (direction: SwipeDirection) => {
+      'worklet';
+      scheduleOnRN(swiped, direction);
+    },
+    [swiped],
+  );
+
+  const current = photos[index];
+  if (current === undefined) {
+    return (
+      <View testID="photo-viewer-page" style={[styles.empty, { backgroundColor: colors.background }]}>
+        <Text variant="bodyLarge">Aucune photo.</Text>
+      </View>
+    );
+  }
+  const routes: PhotoRoute[] = photos.map((photo) => ({ key: photo.id }));
+  const byId = new Map(photos.map((photo) => [photo.id, photo]));
+  const caption = current.caption ?? '';
+
+  return (
+    <GestureHandlerRootView testID="photo-viewer-page" style={styles.black}>
+      <Appbar.Header mode="small" style={styles.black}>
+        <Appbar.Content testID="photo-viewer-title" title={current.category.label} color={WHITE} />
+        {signedIn ? (
+          <Tooltip title="Supprimer">
+            <Appbar.Action
+              testID="photo-viewer-delete"
+              icon={DELETE_ICON}
+              iconColor={deleting ? DISABLED_WHITE : WHITE}
+              accessibilityLabel="Supprimer"
+              disabled={deleting}
+              onPress={() => void deleteShown()}
+            />
+          </Tooltip>
+        ) : null}
+      </Appbar.Header>
+      <ViewerImagesContext.Provider value={images}>
+        <TabView<PhotoRoute>
+          style={styles.fill}
+          navigationState={{ index, routes }}
+          onIndexChange={setIndex}
+          renderTabBar={() => null}
+          // The pan-and-zoom view tells swipes from zooming; the pager follows it.
+          swipeEnabled={false}
+          animationEnabled={animated}
+          lazy
+          lazyPreloadDistance={1}
+          renderScene={({ route }: SceneRendererProps & { route: PhotoRoute }) => {
+            const photo = byId.get(route.key);
+            return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={onSwipe} />;
+          }}
+        />
+      </ViewerImagesContext.Provider>
+      {caption !== '' ? (
+        <View testID="photo-viewer-caption" style={styles.captionStrip}>
+          <Text variant="bodyMedium" style={styles.captionText}>
+            {caption}
+          </Text>
+        </View>
+      ) : null}
+      <Portal>
+        {confirming !== null ? (
+          // Mounted for one question only: its answer can never reach a later question.
+          <Dialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
+            <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Cette action est irréversible.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="photo-delete-cancel" mode="text" textColor={accentInk(theme)} onPress={() => confirming(false)}>
+                Annuler
+              </Button>
+              <Button testID="photo-delete-confirm" mode="contained" textColor={FILLED_INK} onPress={() => confirming(true)}>
+                Supprimer
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+    </GestureHandlerRootView>
+  );
+}
+
+type PhotoViewState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'image'; uri: string };
+
+/** One page: the photo's image, fitted whole, inside a pan-and-zoom view. */
+const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhoto; onSwipe: (direction: SwipeDirection) => void }): ReactElement {
+  const { photo } = props;
+  const images = useContext(ViewerImagesContext);
+  const [state, setState] = useState<PhotoViewState>({ kind: 'loading' });
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    if (images === null) return;
+    let shown = true;
+    images.uriOf(photo).then(
+      (uri) => {
+        if (shown) setState(uri === null ? { kind: 'failed' } : { kind: 'image', uri });
+      },
+      () => {
+        if (shown) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [images, photo]);
+
+  const measure = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((known) => (known?.width === width && known.height === height ? known : { width, height }));
+  };
+
+  let content: ReactElement;
+  switch (state.kind) {
+    case 'loading':
+      content = <ActivityIndicator testID={`photo-view-loading-${photo.id}`} color={WHITE} />;
+      break;
+    case 'failed':
+      content = (
+        <Text testID={`photo-view-failed-${photo.id}`} variant="bodyMedium" style={styles.failed}>
+          Impossible de charger la photo.
+        </Text>
+      );
+      break;
+    case 'image':
+      content = (
+        <Image
+          testID={`photo-view-image-${photo.id}`}
+          source={{ uri: state.uri }}
+          resizeMode="contain"
+          accessibilityLabel={photo.caption !== null && photo.caption !== '' ? photo.caption : photo.category.label}
+          style={size ?? styles.fill}
+        />
+      );
+      break;
+  }
+  return (
+    <View style={styles.page} onLayout={measure}>
+      <ResumableZoom onSwipe={props.onSwipe}>
+        <View style={[styles.centre, size]}>{content}</View>
+      </ResumableZoom>
+    </View>
+  );
+}
+
+function clamp(index: number, count: number): number {
+  return count === 0 ? 0 : Math.max(0, Math.min(index, count - 1));
+}
+
+/** The image bytes as a data URI, which every platform's image view opens. */
+export function dataUriOf(bytes: Uint8Array, mimeType: string): string {
+  let binary = '';
+  // Chunks keep the argument list of fromCharCode within the engine's limit.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return `data:${mimeType};base64,${btoa(binary)}`;
+}
+
+function isVisitPhoto(value: unknown): value is VisitPhoto {
+  return value instanceof VisitPhoto;
+}
+
+/** The route "/visitors/:id/photos/:photoId": the photos come with the navigation, the path's photo id is not read. */
+export default function PhotoViewerRoute(): ReactElement {
+  const id = useRouteParam('id');
+  const { photos, initialIndex } = readPhotoViewerExtra(useRouteExtra(), isVisitPhoto);
+  return <PhotoViewerPage id={id} photos={photos} initialIndex={initialIndex} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { flex: 1, backgroundColor: BLACK },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: BLACK, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: WHITE, opacity: 0.7, textAlign: 'center', paddingHorizontal: 16 },
+  captionStrip: { padding: 12, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  captionText: { color: WHITE, textAlign: 'center' },
+});
