@@ -218,8 +218,10 @@ const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement
         testID="add-photo-preview"
         source={{ uri: file.path }}
         resizeMode="cover"
+        accessibilityRole="image"
         accessibilityLabel="Aperçu de la photo"
-        style={styles.preview}
+        // The box stays visible behind an image the platform cannot draw (HEIC in most desktop browsers).
+        style={[styles.preview, { backgroundColor: theme.colors.surfaceVariant }]}
       />
       <View style={styles.changeRow}>
         <Button

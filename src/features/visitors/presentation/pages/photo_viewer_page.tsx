@@ -264,6 +264,7 @@ const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhot
           testID={`photo-view-image-${photo.id}`}
           source={{ uri: state.uri }}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel={photo.caption !== null && photo.caption !== '' ? photo.caption : photo.category.label}
           style={size ?? styles.fill}
         />
