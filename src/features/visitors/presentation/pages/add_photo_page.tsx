@@ -73,7 +73,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
   const isMounted = useIsMounted();
 
   const [picked, setPicked] = useState<ImageFile | null>(null);
-  const [category, setCategory] = useState(PhotoCategory.businessCard);
+  const [category, setCategory] = useState<PhotoCategory>(PhotoCategory.businessCard);
   const [caption, setCaption] = useState('');
   const [picking, setPicking] = useState(false);
   const [uploading, setUploading] = useState(false);
