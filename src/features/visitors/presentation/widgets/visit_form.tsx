@@ -1,10 +1,12 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   HelperText,
-  Menu,
+  Dialog,
+  Portal,
+  TouchableRipple,
   ProgressBar,
   Switch,
   Text,
@@ -14,7 +16,10 @@ import {
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
+import { AppTheme } from '@/core/theme';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
+
+import { DecorativeIcon } from './visit_form_scaffold';
 import { isAdmin } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -46,6 +51,13 @@ const BOOKING_WINDOW_MS = 365 * DAY_MS;
 /** Where both time pickers open when no time is chosen yet. */
 const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 14, minute: 0 };
 export const SERVICE_DETAILS_MAX = 500;
+/** The narrowest window where both host labels show whole in two columns (16-unit margins, 12 between). */
+const HOST_ROW_MIN_WIDTH = 480;
+/**
+ * The label colour of the submit button: white on the brand colour reads at
+ * only 3.4:1, so the label takes the scheme's darkest primary tone instead.
+ */
+const ON_BRAND = AppTheme.light().colors.onPrimaryContainer;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -59,6 +71,14 @@ export function _formatDate(date: Date): string {
 /** HH:mm on a 24-hour clock (five past nine in the morning is 09:05). */
 export function _formatTime(time: TimeOfDay): string {
   return `${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
+}
+
+/**
+ * The picker's answer as a time of day. Its keyboard mode can answer hour 24
+ * (it shows it as 00) and is bounded to 59 minutes; both are kept on the clock.
+ */
+export function pickedTime(hours: number, minutes: number): TimeOfDay {
+  return { hour: ((Math.trunc(hours) % 24) + 24) % 24, minute: Math.min(59, Math.max(0, Math.trunc(minutes))) };
 }
 
 function localMidnight(date: Date): Date {
@@ -153,6 +173,8 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
   const admin = isAdmin(currentUserOf(useWatch(authControllerProvider)));
+  const theme = useTheme();
+  const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
   const [texts, setTexts] = useState(() => initialTexts(initial));
   const [choices, setChoices] = useState(() => initialChoices(initial));
@@ -313,11 +335,12 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           />
         ),
       })}
-      <View style={styles.row}>
-        <View style={styles.cell}>
+      {/* Side by side where both labels fit whole; one under the other on a narrow phone. */}
+      <View style={hostSideBySide ? styles.row : styles.form}>
+        <View style={hostSideBySide ? styles.cell : null}>
           <_TextField testID="visit-form-host-first-name" label="Responsable — prénom *" {...field('hostFirstName')} disabled={submitting} />
         </View>
-        <View style={styles.cell}>
+        <View style={hostSideBySide ? styles.cell : null}>
           <_TextField testID="visit-form-host-last-name" label="Responsable — nom *" {...field('hostLastName')} disabled={submitting} />
         </View>
       </View>
@@ -372,8 +395,10 @@ export function VisitForm(props: VisitFormProps): ReactElement {
       <Button
         testID="visit-form-submit"
         mode="contained"
-        icon={submitting ? () => <_Spinner /> : 'check'}
+        icon={submitting ? () => <_Spinner /> : (icon) => <DecorativeIcon source="check" {...icon} />}
         disabled={submitting}
+        buttonColor={theme.colors.primary}
+        textColor={ON_BRAND}
         onPress={() => void _submit()}
         style={styles.submit}
         contentStyle={styles.submitContent}
@@ -405,7 +430,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           onDismiss={() => setPicker(null)}
           onConfirm={({ hours, minutes }) => {
             setPicker(null);
-            const time: TimeOfDay = { hour: hours, minute: minutes };
+            const time = pickedTime(hours, minutes);
             choose(picker.kind === 'start' ? { startTime: time } : { endTime: time });
           }}
         />
@@ -511,58 +536,70 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
   disabled: boolean;
   error: string | undefined;
 }): ReactElement {
-  const { colors } = useTheme();
+  const { colors, roundness } = useTheme();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = props.departments.find((department) => department.id === props.selectedId);
   const shownName = selected?.name ?? (props.selectedId !== null ? props.fallbackName : null) ?? '';
+  const failed = props.error !== undefined;
+  const outline = props.disabled ? colors.surfaceDisabled : failed ? colors.error : colors.outline;
+  const labelColor = props.disabled ? colors.onSurfaceDisabled : failed ? colors.error : colors.onSurfaceVariant;
+  const valueColor = props.disabled ? colors.onSurfaceDisabled : colors.onSurface;
   return (
     <View>
-      <Menu
-        visible={open && !props.disabled}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width === undefined ? undefined : { width }}
-        anchor={
-          <Pressable
-            testID="visit-form-department"
-            accessibilityRole="button"
-            accessibilityLabel="Département *"
-            accessibilityState={{ disabled: props.disabled, expanded: open }}
-            disabled={props.disabled}
-            onPress={() => setOpen(true)}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          >
-            {/* Drawn as a field only: the press area above is what users reach. */}
-            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <TextInput
-                mode="outlined"
-                label="Département *"
-                value={shownName}
-                editable={false}
-                focusable={false}
-                disabled={props.disabled}
-                error={props.error !== undefined}
-                right={<TextInput.Icon icon="menu-down" aria-hidden focusable={false} />}
-              />
-            </View>
-          </Pressable>
-        }
+      <Pressable
+        testID="visit-form-department"
+        accessibilityRole="button"
+        accessibilityLabel="Département *"
+        accessibilityState={{ disabled: props.disabled, expanded: open }}
+        disabled={props.disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.tile, styles.dropdown, { borderColor: outline, borderRadius: roundness }]}
       >
-        {props.departments.map((department) => (
-          <Menu.Item
-            key={department.id}
-            testID={`department-option-${department.id}`}
-            title={department.name}
-            leadingIcon={department.id === props.selectedId ? 'check' : undefined}
-            titleStyle={department.id === props.selectedId ? { color: colors.primary } : undefined}
-            onPress={() => {
-              setOpen(false);
-              props.onSelect(department.id);
-            }}
-          />
-        ))}
-      </Menu>
+        <View style={styles.dropdownTexts}>
+          <Text variant="bodySmall" style={{ color: labelColor }}>
+            Département *
+          </Text>
+          <Text testID="visit-form-department-value" variant="bodyLarge" style={{ color: valueColor }}>
+            {shownName === '' ? '—' : shownName}
+          </Text>
+        </View>
+        <DecorativeIcon source="menu-down" size={24} color={labelColor} />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title>Département</Dialog.Title>
+          <Dialog.ScrollArea style={styles.dialogList}>
+            <ScrollView>
+              {props.departments.map((department) => {
+                const chosen = department.id === props.selectedId;
+                return (
+                  <TouchableRipple
+                    key={department.id}
+                    testID={`department-option-${department.id}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => {
+                      setOpen(false);
+                      props.onSelect(department.id);
+                    }}
+                    style={styles.option}
+                  >
+                    <View style={styles.optionRow}>
+                      <Text variant="bodyLarge" style={[styles.optionText, chosen ? { color: colors.primary } : null]}>
+                        {department.name}
+                      </Text>
+                      {chosen ? <DecorativeIcon source="check" size={20} color={colors.primary} /> : null}
+                    </View>
+                  </TouchableRipple>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(false)}>Annuler</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       {props.error !== undefined ? (
         <HelperText testID="visit-form-department-error" type="error">
           {props.error}
@@ -635,6 +672,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1, minWidth: 0 },
   progress: { marginVertical: 26 },
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogList: { maxHeight: 360, paddingHorizontal: 0 },
+  option: { paddingHorizontal: 24, paddingVertical: 12 },
+  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  optionText: { flex: 1 },
+  dropdown: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  dropdownTexts: { flex: 1 },
   tile: { borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
   multiline: { minHeight: 96 },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },

@@ -1,9 +1,18 @@
 import type { ReactElement, ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router';
+
+/** An icon that only decorates the control it sits in: screen readers skip it. */
+export function DecorativeIcon(props: { source: string; size: number; color?: string | undefined }): ReactElement {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon source={props.source} size={props.size} color={props.color} />
+    </View>
+  );
+}
 
 /** A page of the visit form: its app bar with the way back, then `children`. */
 export function VisitFormScaffold(props: { testID: string; title: string; children: ReactNode }): ReactElement {
@@ -12,7 +21,12 @@ export function VisitFormScaffold(props: { testID: string; title: string; childr
   return (
     <View testID={props.testID} style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.pop()} />
+        <Appbar.Action
+          testID="visit-form-back"
+          icon={(icon) => <DecorativeIcon source="arrow-left" {...icon} />}
+          accessibilityLabel="Retour"
+          onPress={() => navigation.pop()}
+        />
         <Appbar.Content title={props.title} />
       </Appbar.Header>
       {props.children}
