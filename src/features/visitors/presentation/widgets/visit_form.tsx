@@ -15,6 +15,7 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { createLogger } from '@/core/logging';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
 import { AppTheme } from '@/core/theme';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
@@ -44,6 +45,8 @@ import {
 // The pickers keep the toolkit's own English (US) labels; the app's texts are French.
 const PICKER_LOCALE = 'en';
 registerTranslation(PICKER_LOCALE, en);
+
+const log = createLogger('[VESK Visit Form]');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How far ahead a visit may be announced. */
@@ -399,7 +402,12 @@ export function VisitForm(props: VisitFormProps): ReactElement {
         disabled={submitting}
         buttonColor={theme.colors.primary}
         textColor={ON_BRAND}
-        onPress={() => void _submit()}
+        onPress={() => {
+          // A failure nobody handled below: reported, and the form stays as it is.
+          _submit().catch((error: unknown) => {
+            log.error(`unexpected failure of a submit: ${error instanceof Error ? error.name : typeof error}`);
+          });
+        }}
         style={styles.submit}
         contentStyle={styles.submitContent}
       >
