@@ -142,7 +142,21 @@ test('create a visit with every field through the real pickers', async ({ page, 
   await screenshots(page, 'visit-form-filled');
   await expectAccessible(page);
 
+  // The answer is held back for a moment, to see the busy form.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${apiUrl}/visitors`, async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
   await page.getByTestId('visit-form-submit').click();
+  await expect(page.getByTestId('visit-form-spinner')).toBeVisible();
+  await expect(page.getByTestId('visit-form-purpose')).not.toBeEditable();
+  await page.getByTestId('visit-form-submit').scrollIntoViewIfNeeded();
+  await screenshots(page, 'visit-form-submitting');
+  release();
   await expect(page.getByTestId('snackbar')).toHaveText('Visite créée.');
 
   const visits = await api<VisitJson[]>(apiUrl, ACCOUNTS.admin, 'GET', '/visitors');
@@ -269,8 +283,13 @@ test('validation messages on submit; the screen passes the accessibility scan', 
   await expect(page.getByTestId('visit-form-purpose-error')).toHaveText('Le motif doit faire au moins 10 caractères.');
   await expectAccessible(page);
   await screenshots(page, 'visit-form-errors');
-  await page.getByTestId('visit-form-purpose').scrollIntoViewIfNeeded();
+  await page.getByTestId('visit-form-submit').scrollIntoViewIfNeeded();
   await screenshots(page, 'visit-form-errors-bottom');
+  await page.getByTestId('visit-form-department').click();
+  await expect(page.getByTestId('department-option-rd')).toBeVisible();
+  await expectAccessible(page);
+  await screenshots(page, 'visit-form-departments');
+  await page.getByTestId('department-option-rd').click();
 
   await page.getByTestId('visit-form-date').click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();

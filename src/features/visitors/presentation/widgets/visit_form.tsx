@@ -12,6 +12,7 @@ import {
   Text,
   TextInput,
   useTheme,
+  type MD3Theme,
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -61,6 +62,11 @@ const HOST_ROW_MIN_WIDTH = 480;
  * only 3.4:1, so the label takes the scheme's darkest primary tone instead.
  */
 const ON_BRAND = AppTheme.light().colors.onPrimaryContainer;
+
+/** The brand colour as text: on the light surface it reads too faintly, so the darkest primary tone stands in. */
+function accentText(theme: MD3Theme): string {
+  return theme.dark ? theme.colors.primary : ON_BRAND;
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -544,7 +550,9 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
   disabled: boolean;
   error: string | undefined;
 }): ReactElement {
-  const { colors, roundness } = useTheme();
+  const theme = useTheme();
+  const { colors, roundness } = theme;
+  const accent = accentText(theme);
   const [open, setOpen] = useState(false);
   const selected = props.departments.find((department) => department.id === props.selectedId);
   const shownName = selected?.name ?? (props.selectedId !== null ? props.fallbackName : null) ?? '';
@@ -593,10 +601,10 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
                     style={styles.option}
                   >
                     <View style={styles.optionRow}>
-                      <Text variant="bodyLarge" style={[styles.optionText, chosen ? { color: colors.primary } : null]}>
+                      <Text variant="bodyLarge" style={[styles.optionText, chosen ? { color: accent } : null]}>
                         {department.name}
                       </Text>
-                      {chosen ? <DecorativeIcon source="check" size={20} color={colors.primary} /> : null}
+                      {chosen ? <DecorativeIcon source="check" size={20} color={accent} /> : null}
                     </View>
                   </TouchableRipple>
                 );
@@ -604,7 +612,9 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>Annuler</Button>
+            <Button textColor={accent} onPress={() => setOpen(false)}>
+              Annuler
+            </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -619,7 +629,8 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
 
 /** In the dropdown's place when the list cannot be loaded; the rest of the form stays usable. */
 const _DepartmentsError = function DepartmentsError(props: { onRetry: () => void }): ReactElement {
-  const { colors, roundness } = useTheme();
+  const theme = useTheme();
+  const { colors, roundness } = theme;
   return (
     <View testID="visit-form-departments-error" style={[styles.errorBox, { borderColor: colors.error, borderRadius: roundness }]}>
       <Text variant="bodySmall" style={{ color: colors.error }}>
@@ -629,7 +640,7 @@ const _DepartmentsError = function DepartmentsError(props: { onRetry: () => void
         <Text variant="bodyMedium" style={[styles.errorText, { color: colors.error }]}>
           Impossible de charger les départements.
         </Text>
-        <Button testID="visit-form-departments-retry" mode="text" onPress={props.onRetry} compact>
+        <Button testID="visit-form-departments-retry" mode="text" textColor={accentText(theme)} onPress={props.onRetry} compact>
           Réessayer
         </Button>
       </View>
