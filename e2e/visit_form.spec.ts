@@ -24,6 +24,9 @@ interface VisitJson {
   workshopAccess: boolean;
 }
 
+// A phone: the flows and the screenshots see what a person sees.
+test.use({ viewport: { width: 360, height: 800 } });
+
 const PARIS = 'Europe/Paris';
 
 /** The wall clock of the app's time zone at `instant`: day YYYY-MM-DD and time HH:mm. */
