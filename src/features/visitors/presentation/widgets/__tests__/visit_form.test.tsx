@@ -301,6 +301,16 @@ describe('VisitForm editing a visit', () => {
     expect(sent(onSubmit).equals(unchanged)).toBe(true);
   });
 
+  test('a department no longer in the list shows the visit’s own name and is sent unchanged', async () => {
+    const { onSubmit } = await renderForm({
+      initial: edited.copyWith({ departmentId: 'ancien', departmentName: 'Ancien service' }),
+    });
+    expect(screen.getByTestId('visit-form-department-value')).toHaveTextContent('Ancien service');
+    submit();
+    await settle();
+    expect(sent(onSubmit).departmentId).toBe('ancien');
+  });
+
   test('with the department list failing, an edited visit keeps and sends its department', async () => {
     const { onSubmit } = await renderForm({
       initial: edited,
