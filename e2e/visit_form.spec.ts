@@ -302,3 +302,25 @@ test('validation messages on submit; the screen passes the accessibility scan', 
   await expect(page.getByText('Ok', { exact: true })).toBeVisible();
   await screenshots(page, 'visit-form-time-picker');
 });
+
+test('a department list that fails to load offers a retry', async ({ page, appUrl, apiUrl, allowConsoleErrors }) => {
+  allowConsoleErrors(/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/);
+  // Every fetch fails until the retry (the opening of the form may fetch more than once).
+  let failing = true;
+  await page.route(`${apiUrl}/departments`, async (route) => {
+    if (failing) {
+      await route.abort('connectionrefused');
+    } else {
+      await route.continue();
+    }
+  });
+  await openForm(page, appUrl, ACCOUNTS.employee, '/visitors/new');
+  await expect(page.getByTestId('visit-form-departments-error')).toContainText('Impossible de charger les départements.');
+  await expectAccessible(page);
+  await page.getByTestId('visit-form-departments-error').scrollIntoViewIfNeeded();
+  await screenshots(page, 'visit-form-departments-error');
+  failing = false;
+  await page.getByTestId('visit-form-departments-retry').click();
+  await expect(page.getByTestId('visit-form-department')).toBeVisible();
+  await expect(page.getByTestId('visit-form-departments-error')).toHaveCount(0);
+});
