@@ -220,7 +220,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
 
   const _submit = async (): Promise<void> => {
     if (submittingNow.current) return;
-    const found: Record<string, string | null> = {
+    const found: Record<FieldName, string | null> = {
       firstName: validateFirstName(texts.firstName),
       lastName: validateLastName(texts.lastName),
       email: validateEmail(texts.email),
@@ -231,7 +231,10 @@ export function VisitForm(props: VisitFormProps): ReactElement {
       purpose: validatePurpose(texts.purpose),
     };
     const shown: Partial<Record<FieldName, string>> = {};
-    for (const [name, message] of Object.entries(found)) if (message !== null) shown[name as FieldName] = message;
+    for (const name of Object.keys(found) as FieldName[]) {
+      const message = found[name];
+      if (message !== null) shown[name] = message;
+    }
     setErrors(shown);
     if (Object.keys(shown).length > 0) return;
 
