@@ -12,6 +12,6 @@ module.exports = {
   // e2e/.results holds the web export the browser flows rebuild while they run.
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/android/', '<rootDir>/dist/', '<rootDir>/e2e/.results/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|react-native-vector-icons|standard-navigation|mime/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color(-convert|-name|-string)?/|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|react-native-vector-icons|standard-navigation|mime/)',
   ],
 };

@@ -1,0 +1,1 @@
+export { default } from '@/features/visitors/presentation/pages/edit_visitor_page';

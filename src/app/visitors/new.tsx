@@ -1,0 +1,1 @@
+export { default } from '@/features/visitors/presentation/pages/create_visitor_page';

@@ -1,0 +1,296 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { BadRequestException, NetworkException, type ApiException } from '@/core/network';
+import { overrideWithValue } from '@/core/providers';
+import type { StackNavigator } from '@/core/router/app_router';
+import { stackNavigatorProvider } from '@/core/router/router_provider';
+
+import { deferred, type Deferred } from '../../../../../../test/support/deferred';
+import { ALICE } from '../../../../../../test/support/render';
+import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
+import { visitWith } from '../../../domain/__tests__/visit_fixture';
+import type { Visit } from '../../../domain/visit';
+import type { VisitorRepository } from '../../../domain/visitor_repository';
+import { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
+import { visitDetailProvider } from '../../providers/visit_detail_provider';
+import { NOW, ScriptedDepartments, fillRequired, settle, setupScreen, signedIn, submit } from '../../widgets/__tests__/visit_form_harness';
+import { CreateVisitorPage } from '../create_visitor_page';
+import { EditVisitorPage } from '../edit_visitor_page';
+
+/** A repository whose every call waits for the test to settle it, keeping what it was asked. */
+class RecordingRepository implements VisitorRepository {
+  readonly created: CreateVisitRequest[] = [];
+  readonly updated: { id: string; request: UpdateVisitRequest }[] = [];
+  readonly fetched: string[] = [];
+  listFetches = 0;
+  changes: Deferred<Visit>[] = [];
+  lookups: Deferred<Visit>[] = [];
+
+  findAll(): Promise<Visit[]> {
+    this.listFetches += 1;
+    return Promise.resolve([]);
+  }
+
+  findOne(id: string): Promise<Visit> {
+    this.fetched.push(id);
+    return this.wait(this.lookups);
+  }
+
+  create(request: CreateVisitRequest): Promise<Visit> {
+    this.created.push(request);
+    return this.wait(this.changes);
+  }
+
+  update(id: string, request: UpdateVisitRequest): Promise<Visit> {
+    this.updated.push({ id, request });
+    return this.wait(this.changes);
+  }
+
+  cancel(): Promise<Visit> {
+    return Promise.reject(new Error('not used here'));
+  }
+
+  private wait(queue: Deferred<Visit>[]): Promise<Visit> {
+    const next = deferred<Visit>();
+    queue.push(next);
+    return next.promise;
+  }
+}
+
+class FakeStack implements StackNavigator {
+  pops = 0;
+  push(): void {}
+  replace(): void {}
+  dismissAll(): void {}
+  canDismiss(): boolean {
+    return false;
+  }
+  back(): void {
+    this.pops += 1;
+  }
+  canGoBack(): boolean {
+    return true;
+  }
+}
+
+/** The page under test with a "leave" control that takes it off the screen, as a back gesture would. */
+function Leavable(props: { children: ReactElement }): ReactElement {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <Text onPress={() => setShown(false)}>leave</Text>
+      {shown ? props.children : null}
+    </>
+  );
+}
+
+async function renderPage(page: ReactElement) {
+  const repository = new RecordingRepository();
+  const stack = new FakeStack();
+  const result = setupScreen(<Leavable>{page}</Leavable>, {
+    auth: signedIn(ALICE),
+    overrides: [
+      new ScriptedDepartments().override,
+      // The provider is typed with its implementation; the pages only use the interface.
+      overrideWithValue(visitorsRepositoryProvider, repository as unknown as VisitorsRepositoryImpl),
+      overrideWithValue(stackNavigatorProvider, stack),
+    ],
+  });
+  await settle();
+  return { ...result, repository, stack };
+}
+
+async function answer(change: Deferred<Visit> | undefined, outcome: { value: Visit } | { error: Error }): Promise<void> {
+  await act(async () => {
+    if ('value' in outcome) change!.resolve(outcome.value);
+    else change!.reject(outcome.error);
+    await change!.promise.catch(() => undefined);
+  });
+  await settle();
+}
+
+const SAVED = visitWith({ id: 'v-9' });
+
+jest.setTimeout(30_000);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('CreateVisitorPage', () => {
+  test('sends the sixteen values, then says so and closes', async () => {
+    const { repository, stack } = await renderPage(<CreateVisitorPage />);
+    expect(screen.getByText('Nouvelle visite')).toBeOnTheScreen();
+    expect(screen.getByText('Créer la visite')).toBeOnTheScreen();
+    await fillRequired();
+    fireEvent.changeText(screen.getByLabelText('Société'), ' Globex ');
+    submit();
+    await settle();
+    expect(repository.created).toHaveLength(1);
+    expect(
+      repository.created[0]!.equals(
+        new CreateVisitRequest({
+          visitorFirstName: 'Léa',
+          visitorLastName: 'Roux',
+          visitorCompany: 'Globex',
+          visitorEmail: null,
+          visitorPhone: null,
+          visitDate: '2026-06-01',
+          startTime: '09:30',
+          endTime: '11:00',
+          purpose: 'Visite du site',
+          departmentId: 'rd',
+          hostFirstName: 'Paul',
+          hostLastName: 'Durand',
+          companionsCount: 0,
+          serviceRequired: false,
+          serviceDetails: null,
+          workshopAccess: false,
+        }),
+      ),
+    ).toBe(true);
+    const listFetchesBefore = repository.listFetches;
+    await answer(repository.changes[0], { value: SAVED });
+    expect(repository.listFetches).toBe(listFetchesBefore + 1);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Visite créée.');
+    expect(stack.pops).toBe(1);
+  });
+
+  test.each<[string, ApiException]>([
+    ['a refusal', new BadRequestException('Département inconnu.')],
+    ['no network', new NetworkException()],
+  ])('%s: the message, the page stays with everything typed, and a new try is possible', async (_label, error) => {
+    const { repository, stack } = await renderPage(<CreateVisitorPage />);
+    await fillRequired();
+    submit();
+    await settle();
+    await answer(repository.changes[0], { error });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(error.message);
+    expect(stack.pops).toBe(0);
+    expect(screen.getByLabelText('Nom du visiteur *').props.value).toBe('Roux');
+    expect(screen.getByTestId('visit-form-end-value')).toHaveTextContent('11:00');
+    expect(screen.getByTestId('visit-form-submit')).toBeEnabled();
+    submit();
+    await settle();
+    expect(repository.created).toHaveLength(2);
+  });
+
+  test('closed while the request runs: it completes, the list is fetched, but no message and no pop', async () => {
+    const { repository, stack } = await renderPage(<CreateVisitorPage />);
+    await fillRequired();
+    submit();
+    await settle();
+    fireEvent.press(screen.getByText('leave'));
+    const listFetchesBefore = repository.listFetches;
+    await answer(repository.changes[0], { value: SAVED });
+    expect(repository.listFetches).toBe(listFetchesBefore + 1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(stack.pops).toBe(0);
+  });
+});
+
+describe('EditVisitorPage', () => {
+  const visit = visitWith({ id: 'v-7', purpose: 'Audit annuel du site', departmentId: 'qualite', visitorCompany: 'Acme' });
+
+  test('while the visit loads: only the spinner under the app bar', async () => {
+    await renderPage(<EditVisitorPage id="v-7" />);
+    expect(screen.getByText('Modifier la visite')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-visitor-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('visit-form')).toBeNull();
+  });
+
+  test.each<[string, Error, string]>([
+    ['the backend’s message', new BadRequestException('Visite introuvable.'), 'Visite introuvable.'],
+    ['a fallback for anything else', new TypeError('bad body'), 'Erreur inattendue.'],
+  ])('a visit that cannot be loaded shows %s', async (_label, error, message) => {
+    const { repository } = await renderPage(<EditVisitorPage id="nope" />);
+    await answer(repository.lookups[0], { error });
+    expect(screen.getByTestId('edit-visitor-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('visit-form')).toBeNull();
+  });
+
+  test('sends every value for the visit, renews its detail, says so and closes', async () => {
+    const { repository, stack } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit });
+    expect(screen.getByLabelText('Société').props.value).toBe('Acme');
+    expect(screen.getByText('Enregistrer')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Société'), '  ');
+    submit();
+    await settle();
+    expect(repository.updated).toHaveLength(1);
+    const { id, request } = repository.updated[0]!;
+    expect(id).toBe('v-7');
+    expect(
+      request.equals(
+        new UpdateVisitRequest({
+          visitorFirstName: 'Anne',
+          visitorLastName: 'Martin',
+          visitorCompany: null,
+          visitorEmail: null,
+          visitorPhone: null,
+          visitDate: '2026-06-10',
+          startTime: '14:00',
+          endTime: '15:00',
+          purpose: 'Audit annuel du site',
+          departmentId: 'qualite',
+          hostFirstName: 'Paul',
+          hostLastName: 'Durand',
+          companionsCount: 0,
+          serviceRequired: false,
+          serviceDetails: null,
+          workshopAccess: false,
+        }),
+      ),
+    ).toBe(true);
+    await answer(repository.changes[0], { value: visit });
+    expect(repository.fetched).toEqual(['v-7', 'v-7']);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Visite modifiée.');
+    expect(stack.pops).toBe(1);
+  });
+
+  test('a refusal keeps the page open with the backend’s message and the fields filled', async () => {
+    const { repository, stack } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit });
+    fireEvent.changeText(screen.getByLabelText('Motif de la visite *'), 'Motif changé trop tard');
+    submit();
+    await settle();
+    await answer(repository.changes[0], { error: new BadRequestException('Modification impossible : moins de 5h avant le début.') });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Modification impossible : moins de 5h avant le début.');
+    expect(stack.pops).toBe(0);
+    expect(repository.fetched).toEqual(['v-7']);
+    expect(screen.getByLabelText('Motif de la visite *').props.value).toBe('Motif changé trop tard');
+  });
+
+  test('a renewed visit does not refill what the user typed', async () => {
+    const { repository, graph } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit });
+    fireEvent.changeText(screen.getByLabelText('Société'), 'Typed');
+    act(() => {
+      graph.invalidate(visitDetailProvider('v-7'));
+    });
+    await answer(repository.lookups[1], { error: new NetworkException() });
+    expect(screen.getByLabelText('Société').props.value).toBe('Typed');
+    expect(screen.queryByTestId('edit-visitor-error')).toBeNull();
+  });
+
+  test('closed while saving: the detail is still renewed, but no message and no pop', async () => {
+    const { repository, stack, graph } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit });
+    // Someone else still shows the visit, so the renewal can be seen.
+    const stopWatching = graph.subscribe(visitDetailProvider('v-7'), () => undefined);
+    submit();
+    await settle();
+    fireEvent.press(screen.getByText('leave'));
+    await answer(repository.changes[0], { value: visit });
+    expect(repository.fetched).toEqual(['v-7', 'v-7']);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(stack.pops).toBe(0);
+    stopWatching();
+  });
+});
