@@ -18,6 +18,7 @@ import { authRepositoryProvider, type AuthRepositoryImpl } from '@/features/auth
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { User } from '@/features/auth/domain/user';
 import { corporateEmailDomainProvider } from '@/features/auth/presentation/widgets/corporate_email_domain';
+import { shellOverrides } from '@/shell/app_shell';
 
 /** The corporate e-mail domain screens see in tests. */
 export const TEST_DOMAIN = 'vesk.example';
@@ -101,6 +102,7 @@ function graphFor(options: SetupOptions): {
   });
   const graph = new ProviderGraph({
     overrides: [
+      ...shellOverrides,
       // The provider is typed with its implementation; the controller only uses the interface.
       overrideWithValue(authRepositoryProvider, auth as unknown as AuthRepositoryImpl),
       overrideProvider(authModeProvider, () => settle(authMode)),

@@ -6,8 +6,8 @@ import { useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { readJustCheckedIn } from '@/core/router/route_extras';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
-import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '../../../../test/support/render';
-import { routerProvider } from '../router_provider';
+import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '../../../test/support/render';
+import { routerProvider } from '@/core/router/router_provider';
 
 // Stand-ins for screens that later get their own route files.
 function CreateFixture(): ReactElement {
