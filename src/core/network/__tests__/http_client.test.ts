@@ -6,6 +6,7 @@ import { parseMultipart } from '../../../../test/support/multipart';
 import { SecureStorage } from '../../storage/token_store';
 import { HttpClient, MultipartForm, type HttpClientOptions } from '../http_client';
 import { TransportError, type TransportErrorKind } from '../transport_error';
+import { mapTransportError } from '../api_exception';
 
 const servers: LocalServer[] = [];
 afterEach(async () => {
@@ -203,6 +204,19 @@ describe('failures', () => {
     expect(await client(backend.baseUrl, storageWith()).post('/start', { a: 1 })).toEqual({ method: 'GET' });
   });
 
+  test('a stored token that cannot be sent in a header is an unexpected failure, not a missing network', async () => {
+    let reached = false;
+    const backend = await server((_, res) => {
+      reached = true;
+      sendJson(res, 200, {});
+    });
+    const http = client(backend.baseUrl, storageWith('abc\ndef'), { fetchImpl: nodeFetch() });
+    const error = await failure(http.get('/auth/me'));
+    expect(error.kind).toBe('Other');
+    expect(mapTransportError(error).message).toBe('Erreur inattendue.');
+    expect(reached).toBe(false);
+  });
+
   test('a slow answer after the connection is waited for', async () => {
     const backend = await server((_, res) => {
       setTimeout(() => sendJson(res, 200, { late: true }), 300);
@@ -224,6 +238,11 @@ describe('failures', () => {
     ['browser without network', new TypeError('Failed to fetch'), 'ConnectionError'],
     ['certificate refused', certificate, 'BadCertificate'],
     ['aborted', aborted, 'Cancelled'],
+    ['Firefox without network', new TypeError('NetworkError when attempting to fetch resource.'), 'ConnectionError'],
+    ['Safari without network', new TypeError('Load failed'), 'ConnectionError'],
+    ['a header value that cannot be sent', new TypeError("Failed to execute 'fetch' on 'Window': Invalid value"), 'Other'],
+    ['a URL that cannot be sent', new TypeError('Failed to parse URL from http://a b'), 'Other'],
+    ['undici refusing a header', new TypeError('Headers.append: "Bearer a\nb" is an invalid header value.'), 'Other'],
     ['anything else', new RangeError('odd'), 'Other'],
   ])('fetch failure: %s', async (_, thrown, kind) => {
     const http = new HttpClient({
