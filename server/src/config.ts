@@ -23,6 +23,11 @@ export interface Settings {
   entraJwksUrl: string | null;
   /** Null means Microsoft's v2.0 issuer for the tenant. */
   entraIssuer: string | null;
+  /**
+   * In entra-id mode, the port of a local OpenID Connect provider started beside the
+   * backend in place of Microsoft (0: any free port); null: none, Microsoft's keys are used.
+   */
+  entraLocalProviderPort: number | null;
   /** Null means the server's own address. */
   publicBaseUrl: string | null;
   corsOrigins: string[];
@@ -57,6 +62,7 @@ export function defaultSettings(): Settings {
     entraClientId: null,
     entraJwksUrl: null,
     entraIssuer: null,
+    entraLocalProviderPort: null,
     publicBaseUrl: null,
     corsOrigins: ['http://localhost:8081'],
     seedDemo: true,
@@ -158,6 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     entraClientId: text(env, 'ENTRA_CLIENT_ID') ?? null,
     entraJwksUrl: text(env, 'ENTRA_JWKS_URL') ?? null,
     entraIssuer: text(env, 'ENTRA_ISSUER') ?? null,
+    entraLocalProviderPort:
+      text(env, 'ENTRA_LOCAL_PROVIDER_PORT') === undefined ? null : integer(env, 'ENTRA_LOCAL_PROVIDER_PORT', 0, 0, 65535),
     publicBaseUrl: publicBaseRaw === undefined ? null : httpUrl('PUBLIC_BASE_URL', publicBaseRaw),
     corsOrigins: list(text(env, 'CORS_ORIGIN') ?? defaults.corsOrigins.join(',')).map((o) => httpUrl('CORS_ORIGIN', o)),
     seedDemo: bool(env, 'SEED_DEMO', defaults.seedDemo),

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
+import { startLocalIdentityProvider, type LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts } from './seed.ts';
 
 async function main(): Promise<void> {
@@ -14,12 +15,31 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  let identityProvider: LocalIdentityProvider | null = null;
+  if (settings.authProvider === 'entra-id' && settings.entraLocalProviderPort !== null) {
+    identityProvider = await startLocalIdentityProvider({
+      port: settings.entraLocalProviderPort,
+      host: settings.host,
+      tenantId: settings.entraTenantId!,
+      clientId: settings.entraClientId!,
+      redirectUris: settings.corsOrigins.map((origin) => `${origin}/auth/callback`),
+      corsOrigins: settings.corsOrigins,
+      accounts: demoAccounts(settings),
+    });
+    // The backend trusts the local provider's keys and issuer instead of Microsoft's.
+    settings = { ...settings, entraIssuer: identityProvider.issuer, entraJwksUrl: identityProvider.jwksUrl };
+  }
+
   const app = await buildServer({ settings, logLevel: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
 
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
   console.log(`Sign-in mode: ${settings.authProvider}; database: ${settings.database}`);
+  if (identityProvider !== null) {
+    // The app's Entra ID configuration names this authority; scripts read this line.
+    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${settings.entraClientId!})`);
+  }
   if (settings.seedDemo && settings.authProvider === 'mock') {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
@@ -29,7 +49,7 @@ async function main(): Promise<void> {
 
   const stop = (signal: string) => {
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    Promise.all([app.close(), identityProvider?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
