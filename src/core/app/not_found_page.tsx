@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { Routes, useNavigation } from '@/core/router';
+import { decorativeIcon } from '@/core/widgets';
+
+const HOME_ICON = decorativeIcon('home');
 
 /**
  * What a signed-in user sees on a location that matches no route (a
@@ -23,7 +26,7 @@ export function NotFoundPage(): ReactElement {
       <Text variant="bodyMedium" style={[styles.text, { color: colors.onSurfaceVariant }]}>
         Cette adresse ne correspond à aucune page de l&apos;application.
       </Text>
-      <Button testID="not-found-home" mode="contained" icon="home" onPress={() => navigation.go(Routes.home)}>
+      <Button testID="not-found-home" mode="contained-tonal" icon={HOME_ICON} onPress={() => navigation.go(Routes.home)}>
         Retour à l&apos;accueil
       </Button>
     </View>

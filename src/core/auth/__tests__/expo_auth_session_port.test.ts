@@ -5,6 +5,8 @@ import { authorizationCodeOf } from '../expo_auth_session_port';
 
 function answered(type: 'success' | 'error', params: Record<string, string>): AuthSessionResult {
   const error = type === 'error' && params.error !== undefined ? new AuthError({ error: params.error, error_description: params.error_description }) : null;
+  // The library's result type still requires its legacy field.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   return { type, errorCode: null, error, params, authentication: null, url: 'https://app.example/auth/callback' };
 }
 
