@@ -33,13 +33,13 @@ async function main(): Promise<void> {
   const app = await buildServer({ settings, logLevel: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
 
+  if (identityProvider !== null) {
+    // The app's Entra ID configuration names this authority; scripts read this line (before the next one).
+    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${settings.entraClientId!})`);
+  }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
   console.log(`Sign-in mode: ${settings.authProvider}; database: ${settings.database}`);
-  if (identityProvider !== null) {
-    // The app's Entra ID configuration names this authority; scripts read this line.
-    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${settings.entraClientId!})`);
-  }
   if (settings.seedDemo && settings.authProvider === 'mock') {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
