@@ -76,7 +76,7 @@ export function LoginForm(): ReactElement {
           onChangeText={setEmail}
           // Paper draws a field's icon as an icon button; this one only decorates, so it
           // stays out of the accessibility tree and the focus order (a tap still focuses the field).
-          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} />}
+          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} tabIndex={-1} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -100,7 +100,7 @@ export function LoginForm(): ReactElement {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
-          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} />}
+          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} tabIndex={-1} />}
           right={
             // Stays usable while the fields are disabled.
             <TextInput.Icon
