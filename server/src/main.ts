@@ -39,12 +39,23 @@ async function main(): Promise<void> {
   }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
-  console.log(`Sign-in mode: ${settings.authProvider}; database: ${settings.database}`);
-  if (settings.seedDemo && settings.authProvider === 'mock') {
+  const database = settings.database === ':memory:' ? 'in memory' : settings.database;
+  const state = app.vesk.seededDemo
+    ? 'new, demo data seeded'
+    : settings.seedDemo
+      ? 'existing, reused as it is (not seeded again)'
+      : 'demo data off';
+  console.log(`Sign-in mode: ${settings.authProvider}; database: ${database} (${state})`);
+  if (settings.authProvider === 'mock' && app.vesk.seededDemo) {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
     console.log(`Demo accounts (password: ${password}):`);
     for (const account of demoAccounts(settings)) console.log(`  ${account.email.padEnd(36)} ${account.name}, ${account.role}`);
+  } else if (settings.authProvider === 'mock' && settings.seedDemo) {
+    // The accounts keep the password they were seeded with, which this start cannot know.
+    console.log('Demo accounts: as seeded in this database, with the DEMO_PASSWORD of that first start.');
+  } else if (identityProvider !== null) {
+    console.log('Demo accounts: choose one on the local identity provider page after "Se connecter avec Microsoft".');
   }
 
   const stop = (signal: string) => {

@@ -43,9 +43,9 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
  * has something: today, the next six days, later, and the history (including a cancelled
  * visit with its reason and a received visitor with photos). Runs only on an empty database.
  */
-export function seedDemo(db: Db, settings: Settings, now: Date): void {
+export function seedDemo(db: Db, settings: Settings, now: Date): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+  if (n > 0) return false;
 
   db.transaction(() => {
     const [admin, paul, sophie] = demoAccounts(settings).map((account) =>
@@ -242,6 +242,7 @@ export function seedDemo(db: Db, settings: Settings, now: Date): void {
       hostLastName: 'Laurent',
     }, now);
   })();
+  return true;
 }
 
 /** A white card with a blue band and grey "text" lines. */
