@@ -55,6 +55,21 @@ describe('bearer header', () => {
     expect(backend.requests[0]?.headers.authorization).toBe(expected);
   });
 
+  test('the header value is "Bearer " and the stored text, with no trimming or encoding', async () => {
+    // Captured before the platform's fetch, which may itself normalise surrounding spaces.
+    const sent: (string | undefined)[] = [];
+    const http = new HttpClient({
+      baseUrl: 'https://api.example.com',
+      tokenReader: () => Promise.resolve('  tok én  '),
+      fetchImpl: (_url, init) => {
+        sent.push((init?.headers as Record<string, string> | undefined)?.authorization);
+        return Promise.resolve(new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
+      },
+    });
+    await http.get('/health');
+    expect(sent).toEqual(['Bearer   tok én  ']);
+  });
+
   test('a token saved after creation is used by the next request, and gone after deletion', async () => {
     const backend = await server();
     const storage = storageWith();
@@ -172,10 +187,18 @@ describe('requests and answers', () => {
 });
 
 describe('failures', () => {
-  test('a non-2xx answer is BadResponse with its status and decoded body', async () => {
-    const backend = await server((_, res) => sendJson(res, 404, { message: 'Visite introuvable.' }));
+  test.each([
+    [404, { message: 'Visite introuvable.' }],
+    [302, { message: 'a redirect without Location' }],
+    [300, { message: 'a 3xx without a place to go' }],
+    [304, null],
+  ])('a %s answer is BadResponse with its status and decoded body', async (status, body) => {
+    const backend = await server((_, res) => {
+      if (body === null) res.writeHead(status).end();
+      else sendJson(res, status, body);
+    });
     const error = await failure(client(backend.baseUrl, storageWith()).get('/visitors/9'));
-    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', 404, { message: 'Visite introuvable.' }]);
+    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', status, body]);
   });
 
   test('a refused connection is ConnectionError', async () => {
