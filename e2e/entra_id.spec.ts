@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -44,12 +44,26 @@ test.beforeAll(async () => {
     configFile,
     JSON.stringify({ client_id: CLIENT_ID, account_mode: 'SINGLE', authorities: [{ type: 'AAD', authority_url: authority }] }),
   );
-  await exportApp(join(entraDir, 'web'), {
-    EXPO_PUBLIC_API_BASE_URL: backend.baseUrl,
-    EXPO_PUBLIC_ENTRA_CONFIG: relative(root, configFile),
-  });
+  // Metro's cache has been seen to hand back a build with the suite's own settings: the
+  // export must carry this backend and this authority, or it is made again from scratch.
+  const settings = { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl, EXPO_PUBLIC_ENTRA_CONFIG: relative(root, configFile) };
+  for (let attempt = 0; ; attempt += 1) {
+    await exportApp(join(entraDir, 'web'), settings, { clear: attempt > 0 });
+    if (bundleNames(join(entraDir, 'web'), [backend.baseUrl, authority])) break;
+    if (attempt > 0) throw new Error('the web export does not carry the Entra ID settings');
+  }
   web = await serveExport(join(entraDir, 'web'), appPort);
 });
+
+/** Whether the exported JavaScript holds every one of `texts`. */
+function bundleNames(exportDir: string, texts: readonly string[]): boolean {
+  const jsDir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const code = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+    .join('\n');
+  return texts.every((text) => code.includes(text));
+}
 
 test.afterAll(async () => {
   await backend.stop();
