@@ -1,6 +1,6 @@
 import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
-import { startLocalIdentityProvider, type LocalIdentityProvider } from './local_identity_provider.ts';
+import type { LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts } from './seed.ts';
 
 async function main(): Promise<void> {
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
 
   let identityProvider: LocalIdentityProvider | null = null;
   if (settings.authProvider === 'entra-id' && settings.entraLocalProviderPort !== null) {
+    // Loaded only when used: the provider library is needed in this mode alone.
+    const { startLocalIdentityProvider } = await import('./local_identity_provider.ts');
     identityProvider = await startLocalIdentityProvider({
       port: settings.entraLocalProviderPort,
       host: settings.host,
