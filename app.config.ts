@@ -43,11 +43,13 @@ const rawSettings = {
 const settings = parseSettings(rawSettings);
 
 // Microsoft's sign-in returns to the redirect URI: Android must hand it to the app.
+// The setting holds the URL-encoded signature hash, as Microsoft's library wants it;
+// Android matches the decoded path, so the filter gets "/" + the Base64 hash ("=" included).
 const redirect = new URL(settings.entraRedirectUri);
 const entraRedirectFilter = {
   action: 'VIEW',
   category: ['BROWSABLE', 'DEFAULT'],
-  data: [{ scheme: redirect.protocol.replace(/:$/, ''), host: redirect.host, path: redirect.pathname }],
+  data: [{ scheme: redirect.protocol.replace(/:$/, ''), host: redirect.host, path: decodeURIComponent(redirect.pathname) }],
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -69,6 +69,23 @@ export default tseslint.config(
     },
   },
   {
+    // The core knows no feature: what joins them (router and session) is wired in src/shell.
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features', '@/features/**', '**/features', '**/features/**'],
+              message: 'src/core imports nothing from src/features; wire the two together in src/shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,11 +1,32 @@
 // `npm start`: the development backend and the app in the browser together.
+// `AUTH_PROVIDER=entra-id npm start` runs both in Entra ID mode against a local
+// OpenID Connect provider that the backend starts beside itself.
+/* global fetch, AbortSignal */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const apiPort = process.env.PORT ?? '3000';
-const webPort = process.env.WEB_PORT ?? '8081';
+
+function port(name, fallback) {
+  const raw = process.env[name] ?? fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    console.error(`${name} must be a port number between 1 and 65535 (got "${raw}").`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
+
+const authProvider = process.env.AUTH_PROVIDER ?? 'mock';
+if (authProvider !== 'mock' && authProvider !== 'entra-id') {
+  console.error(`AUTH_PROVIDER must be "mock" or "entra-id" (got "${authProvider}").`);
+  process.exit(2);
+}
+const entra = authProvider === 'entra-id';
+const apiPort = port('PORT', '3000');
+const webPort = port('WEB_PORT', '8081');
+const idpPort = entra ? port('ENTRA_LOCAL_PROVIDER_PORT', '3100') : null;
 const apiUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://localhost:${apiPort}`;
 const appUrl = `http://localhost:${webPort}`;
 
@@ -14,40 +35,136 @@ if (!existsSync(join(root, 'server', 'node_modules'))) {
   process.exit(1);
 }
 
+function canListen(portNumber, host) {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.once('error', () => resolveFree(false));
+    probe.listen({ port: portNumber, host, exclusive: true }, () => probe.close(() => resolveFree(true)));
+  });
+}
+
+/** Whether nothing listens on `portNumber` yet: on the loopback address (the backend) and every interface (Expo). */
+async function isFree(portNumber) {
+  return (await canListen(portNumber, '127.0.0.1')) && (await canListen(portNumber, undefined));
+}
+
+const ports = [
+  { name: 'PORT', port: apiPort, what: 'the backend' },
+  { name: 'WEB_PORT', port: webPort, what: 'the app' },
+  ...(idpPort === null ? [] : [{ name: 'ENTRA_LOCAL_PROVIDER_PORT', port: idpPort, what: 'the local identity provider' }]),
+];
+const taken = [];
+for (const entry of ports) if (!(await isFree(entry.port))) taken.push(entry);
+if (taken.length > 0) {
+  for (const entry of taken) {
+    console.error(`Port ${entry.port} (${entry.what}) is already in use.`);
+  }
+  const example = taken.map((entry) => `${entry.name}=${entry.port + 1}`).join(' ');
+  console.error(`Stop what uses it, or choose another port, for example: ${example} npm start`);
+  process.exit(1);
+}
+
+// Entra ID mode: the app's client configuration names the local provider's authority.
+const tenantId = process.env.ENTRA_TENANT_ID ?? 'vesk-local-tenant';
+const clientId = process.env.ENTRA_CLIENT_ID ?? 'vesk-local-client';
+const entraEnv = {};
+const appEnv = {};
+if (entra) {
+  Object.assign(entraEnv, {
+    ENTRA_TENANT_ID: tenantId,
+    ENTRA_CLIENT_ID: clientId,
+    ENTRA_LOCAL_PROVIDER_PORT: String(idpPort),
+  });
+  const dir = join(root, '.expo', 'vesk');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'msal_config.local.json');
+  const authority = `http://127.0.0.1:${idpPort}/${encodeURIComponent(tenantId)}`;
+  writeFileSync(
+    file,
+    JSON.stringify({ client_id: clientId, account_mode: 'SINGLE', authorities: [{ type: 'AAD', authority_url: authority }] }, null, 2),
+  );
+  appEnv.EXPO_PUBLIC_ENTRA_CONFIG = relative(root, file);
+}
+
 const children = [];
+let stopping = false;
+
 function start(name, command, args, options) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  // Its own process group, so that stopping it also stops what it started (npx starts Expo).
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
   const prefix = `[${name}] `;
   const forward = (stream) => (chunk) => {
     for (const line of chunk.toString().split('\n')) if (line.trim() !== '') stream.write(prefix + line + '\n');
   };
   child.stdout.on('data', forward(process.stdout));
   child.stderr.on('data', forward(process.stderr));
-  child.on('exit', (code) => {
-    console.log(`${prefix}stopped (${code ?? 'signal'})`);
-    shutdown(code ?? 1);
+  child.exited = new Promise((resolveExit) => child.once('exit', resolveExit));
+  child.once('exit', (code) => {
+    if (stopping) return;
+    console.log(`${prefix}stopped (${code ?? 'signal'}); stopping the other one`);
+    void shutdown(code ?? 1);
   });
   children.push(child);
   return child;
 }
 
-let stopping = false;
-function shutdown(code) {
+async function shutdown(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+  const forced = setTimeout(() => {
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }, 5000);
+  await Promise.all(children.map((child) => child.exited));
+  clearTimeout(forced);
   process.exit(code);
 }
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+process.on('SIGHUP', () => void shutdown(0));
 
 start('backend', join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: join(root, 'server'),
-  env: { ...process.env, PORT: apiPort, CORS_ORIGIN: process.env.CORS_ORIGIN ?? appUrl },
+  env: { ...process.env, AUTH_PROVIDER: authProvider, PORT: String(apiPort), CORS_ORIGIN: process.env.CORS_ORIGIN ?? appUrl, ...entraEnv },
 });
-start('app', 'npx', ['expo', 'start', '--web', '--offline', '--port', webPort], {
+start('app', 'npx', ['expo', 'start', '--web', '--offline', '--port', String(webPort)], {
   cwd: root,
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
+  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, BROWSER: 'none', EXPO_NO_TELEMETRY: '1', ...appEnv },
 });
 
-console.log(`\nVESK Mobile: open ${appUrl} in a browser (backend at ${apiUrl}). Ctrl+C stops both.\n`);
+/** Resolves once `url` answers at all (any HTTP status), polling until `deadline`. */
+async function answers(url, deadline) {
+  while (!stopping && Date.now() < deadline) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+    }
+  }
+  return false;
+}
+
+const deadline = Date.now() + 5 * 60 * 1000;
+const ready = (await answers(`http://127.0.0.1:${apiPort}/health`, deadline)) && (await answers(appUrl, deadline));
+if (ready && !stopping) {
+  const mode = entra ? 'Entra ID through the local identity provider' : 'test mode (e-mail and password)';
+  console.log(`\nVESK Mobile is ready: open ${appUrl} (backend ${apiUrl}, sign-in: ${mode}). Ctrl+C stops both.\n`);
+} else if (!stopping) {
+  console.error('The backend or the app did not answer within 5 minutes; stopping.');
+  void shutdown(1);
+}

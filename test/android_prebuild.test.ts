@@ -80,10 +80,12 @@ describe('generated Android project', () => {
     expect(attribute(manifest, 'application', 'android:usesCleartextTraffic')).toBe('false');
   });
 
-  test('hands the Entra ID redirect URI to the app', () => {
+  test('hands the Entra ID redirect URI to the app, matched on its decoded path', () => {
+    // Android compares the decoded path: the encoded form would never match a hash ending in "=".
     expect(manifest).toMatch(
-      /<data android:scheme="msauth" android:host="fr\.example\.vesk" android:path="\/abc%2Bdef%3D"\s*\/>/,
+      /<data android:scheme="msauth" android:host="fr\.example\.vesk" android:path="\/abc\+def="\s*\/>/,
     );
+    expect(manifest).not.toMatch(/%2B|%3D/);
   });
 
   test('takes the application id from its setting', () => {

@@ -54,9 +54,39 @@ describe('layer rules', () => {
       "import { PhotosApi } from '../../data/photos_api';\nexport const x = PhotosApi;\n",
       'no-restricted-imports',
     ],
+    [
+      'core code importing a feature by alias',
+      'src/core/router/some_guard.ts',
+      "import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';\nexport const x = authControllerProvider;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'core code importing a feature by relative path',
+      'src/core/app/some_view.tsx',
+      "import { User } from '../../features/auth/domain/user';\nexport const x = User;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a core test importing a feature',
+      'src/core/router/__tests__/some.test.ts',
+      "import { User } from '@/features/auth/domain/user';\nexport const x = User;\n",
+      'no-restricted-imports',
+    ],
     ['console outside the logger', 'src/core/network/some_client.ts', "console.log('token');\n", 'no-console'],
   ];
   const allowed: Snippet[] = [
+    [
+      'the app shell joining core and features',
+      'src/shell/some_wiring.ts',
+      "import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';\nimport { provider } from '@/core/providers';\nexport const x = [authControllerProvider, provider];\n",
+      'no-restricted-imports',
+    ],
+    [
+      'core code importing core',
+      'src/core/router/some_guard.ts',
+      "import { provider } from '@/core/providers';\nexport const x = provider;\n",
+      'no-restricted-imports',
+    ],
     [
       'a screen using a repository provider',
       'src/features/visitors/presentation/pages/some_page.tsx',

@@ -36,6 +36,8 @@ export interface AppContext {
   tokens: TokenService;
   verifyEntraToken: ((idToken: string) => Promise<EntraIdentity>) | null;
   publicBaseUrl: () => string;
+  /** Whether this start put the demo data into a new database (false: an existing one is reused). */
+  seededDemo: boolean;
   /** The signed-in user of a request, or a 401. */
   requireUser: (request: FastifyRequest) => Promise<User>;
 }
@@ -61,7 +63,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = openDatabase(settings.database);
   const tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now);
   seedDepartments(db);
-  if (settings.seedDemo) seedDemo(db, settings, now());
+  const seededDemo = settings.seedDemo ? seedDemo(db, settings, now()) : false;
 
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
@@ -98,6 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tokens,
     verifyEntraToken: settings.authProvider === 'entra-id' ? createEntraVerifier(settings, now) : null,
     publicBaseUrl,
+    seededDemo,
     requireUser,
   } satisfies AppContext);
 

@@ -24,6 +24,11 @@ export interface Settings {
   entraJwksUrl: string | null;
   /** Null means Microsoft's v2.0 issuer for the tenant. */
   entraIssuer: string | null;
+  /**
+   * In entra-id mode, the port of a local OpenID Connect provider started beside the
+   * backend in place of Microsoft (0: any free port); null: none, Microsoft's keys are used.
+   */
+  entraLocalProviderPort: number | null;
   /** Null means the server's own address. */
   publicBaseUrl: string | null;
   corsOrigins: string[];
@@ -58,6 +63,7 @@ export function defaultSettings(): Settings {
     entraClientId: null,
     entraJwksUrl: null,
     entraIssuer: null,
+    entraLocalProviderPort: null,
     publicBaseUrl: null,
     corsOrigins: ['http://localhost:8081'],
     seedDemo: true,
@@ -163,6 +169,15 @@ const environment = z.object({
   ENTRA_CLIENT_ID: text,
   ENTRA_JWKS_URL: text,
   ENTRA_ISSUER: text,
+  // Unset: no local identity provider; 0: any free port.
+  ENTRA_LOCAL_PROVIDER_PORT: text.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, { error: (issue) => `ENTRA_LOCAL_PROVIDER_PORT must be a whole number (got "${String(issue.input)}")` })
+      .transform(Number)
+      .pipe(z.number().max(65535, 'ENTRA_LOCAL_PROVIDER_PORT must be between 0 and 65535'))
+      .optional(),
+  ),
   PUBLIC_BASE_URL: text.pipe(httpUrl('PUBLIC_BASE_URL').optional()),
   CORS_ORIGIN: text.transform((raw) => list(raw ?? 'http://localhost:8081')).pipe(z.array(httpUrl('CORS_ORIGIN'))),
   SEED_DEMO: flag('SEED_DEMO', true),
@@ -191,6 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
     entraClientId: values.ENTRA_CLIENT_ID ?? null,
     entraJwksUrl: values.ENTRA_JWKS_URL ?? null,
     entraIssuer: values.ENTRA_ISSUER ?? null,
+    entraLocalProviderPort: values.ENTRA_LOCAL_PROVIDER_PORT ?? null,
     publicBaseUrl: values.PUBLIC_BASE_URL ?? null,
     corsOrigins: values.CORS_ORIGIN,
     seedDemo: values.SEED_DEMO,

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
+import type { LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts } from './seed.ts';
 
 async function main(): Promise<void> {
@@ -14,22 +15,54 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  let identityProvider: LocalIdentityProvider | null = null;
+  if (settings.authProvider === 'entra-id' && settings.entraLocalProviderPort !== null) {
+    // Loaded only when used: the provider library is needed in this mode alone.
+    const { startLocalIdentityProvider } = await import('./local_identity_provider.ts');
+    identityProvider = await startLocalIdentityProvider({
+      port: settings.entraLocalProviderPort,
+      host: settings.host,
+      tenantId: settings.entraTenantId!,
+      clientId: settings.entraClientId!,
+      redirectUris: settings.corsOrigins.map((origin) => `${origin}/auth/callback`),
+      corsOrigins: settings.corsOrigins,
+      accounts: demoAccounts(settings),
+    });
+    // The backend trusts the local provider's keys and issuer instead of Microsoft's.
+    settings = { ...settings, entraIssuer: identityProvider.issuer, entraJwksUrl: identityProvider.jwksUrl };
+  }
+
   const app = await buildServer({ settings, logLevel: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
 
+  if (identityProvider !== null) {
+    // The app's Entra ID configuration names this authority; scripts read this line (before the next one).
+    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${settings.entraClientId!})`);
+  }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
-  console.log(`Sign-in mode: ${settings.authProvider}; database: ${settings.database}`);
-  if (settings.seedDemo && settings.authProvider === 'mock') {
+  const database = settings.database === ':memory:' ? 'in memory' : settings.database;
+  const state = app.vesk.seededDemo
+    ? 'new, demo data seeded'
+    : settings.seedDemo
+      ? 'existing, reused as it is (not seeded again)'
+      : 'demo data off';
+  console.log(`Sign-in mode: ${settings.authProvider}; database: ${database} (${state})`);
+  if (settings.authProvider === 'mock' && app.vesk.seededDemo) {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
     console.log(`Demo accounts (password: ${password}):`);
     for (const account of demoAccounts(settings)) console.log(`  ${account.email.padEnd(36)} ${account.name}, ${account.role}`);
+  } else if (settings.authProvider === 'mock' && settings.seedDemo) {
+    // The accounts keep the password they were seeded with, which this start cannot know.
+    console.log('Demo accounts: as seeded in this database, with the DEMO_PASSWORD of that first start.');
+  } else if (identityProvider !== null) {
+    console.log('Demo accounts: choose one on the local identity provider page after "Se connecter avec Microsoft".');
   }
 
   const stop = (signal: string) => {
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    Promise.all([app.close(), identityProvider?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

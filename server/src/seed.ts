@@ -44,9 +44,9 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
  * days, later, and the history (a cancelled visit with its reason, a received visitor with
  * photos, one received without a reception time). Runs only on an empty database.
  */
-export function seedDemo(db: Db, settings: Settings, now: Date): void {
+export function seedDemo(db: Db, settings: Settings, now: Date): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+  if (n > 0) return false;
 
   db.transaction(() => {
     const [admin, paul, sophie] = demoAccounts(settings).map((account) =>
@@ -282,6 +282,7 @@ export function seedDemo(db: Db, settings: Settings, now: Date): void {
       hostLastName: 'Laurent',
     }, now);
   })();
+  return true;
 }
 
 /** A white card with a blue band and grey "text" lines. */

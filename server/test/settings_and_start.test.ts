@@ -151,3 +151,49 @@ describe('npm start entry', () => {
     }
   });
 });
+
+/** Runs the entry point until it has printed its start-up lines; returns them. */
+async function startupLines(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start-up lines in: ${output}`)), 15_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (/^Demo accounts.*$/m.test(output)) {
+          clearTimeout(timer);
+          // The account list follows in the same write or the next one.
+          setTimeout(resolve, 200);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  }
+  return output;
+}
+
+describe('start-up lines about the database', () => {
+  test('a new database is seeded and its demo password shown; a reused one is said so, without a password it may not accept', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-start-'));
+    try {
+      const first = await startupLines({ DATA_DIR: dir, DEMO_PASSWORD: 'vesk-demo-2025' });
+      assert.match(first, /database: .*vesk\.sqlite \(new, demo data seeded\)/);
+      assert.match(first, /Demo accounts \(password: vesk-demo-2025\):/);
+
+      const second = await startupLines({ DATA_DIR: dir, DEMO_PASSWORD: 'another-password-1' });
+      assert.match(second, /\(existing, reused as it is \(not seeded again\)\)/);
+      assert.doesNotMatch(second, /password: |another-password-1|vesk-demo-2025/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

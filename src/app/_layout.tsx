@@ -1,1 +1,1 @@
-export { default } from '@/core/app/root_layout';
+export { default } from '@/shell/root_layout';

@@ -6,6 +6,8 @@ const tsx = join(serverDir, 'node_modules', '.bin', 'tsx');
 
 export interface DevBackend {
   readonly baseUrl: string;
+  /** What the backend printed up to its listening line. */
+  readonly startupOutput: string;
   stop(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export function startDevBackend(env: Record<string, string> = {}): Promise<DevBa
       child.stdout?.off('data', onData);
       resolveStart({
         baseUrl: match[1],
+        startupOutput: output,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => {

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
@@ -18,6 +21,7 @@ import { authRepositoryProvider, type AuthRepositoryImpl } from '@/features/auth
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { User } from '@/features/auth/domain/user';
 import { corporateEmailDomainProvider } from '@/features/auth/presentation/widgets/corporate_email_domain';
+import { shellOverrides } from '@/shell/app_shell';
 
 /** The corporate e-mail domain screens see in tests. */
 export const TEST_DOMAIN = 'vesk.example';
@@ -101,6 +105,7 @@ function graphFor(options: SetupOptions): {
   });
   const graph = new ProviderGraph({
     overrides: [
+      ...shellOverrides,
       // The provider is typed with its implementation; the controller only uses the interface.
       overrideWithValue(authRepositoryProvider, auth as unknown as AuthRepositoryImpl),
       overrideProvider(authModeProvider, () => settle(authMode)),
@@ -128,6 +133,32 @@ export function setup(ui: ReactElement, options: SetupOptions = {}) {
   return { ...result, graph, auth, entraId };
 }
 
+const appDir = join(__dirname, '..', '..', 'src', 'app');
+
+/**
+ * The route files under src/app, as expo-router's in-memory test context
+ * wants them (name without extension: module). The system-link hook
+ * "+native-intent" is not a route; the bundler leaves it out, the test
+ * renderer's file reader does not, so it is left out here.
+ */
+function appRouteFiles(): Record<string, ComponentType> {
+  const routes: Record<string, ComponentType> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) {
+        walk(join(dir, entry.name), `${prefix}${entry.name}/`);
+        continue;
+      }
+      const name = `${prefix}${entry.name.replace(/\.tsx?$/, '')}`;
+      if (name === '+native-intent' || name === '_layout') continue;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- route modules are found on disk
+      routes[name] = (require(join(dir, entry.name)) as { default: ComponentType }).default;
+    }
+  };
+  walk(appDir, '');
+  return routes;
+}
+
 /**
  * Renders the whole app (root view, router and guard) on the real route
  * files, plus `routes` (route file name to screen) for routes a test adds or
@@ -145,7 +176,7 @@ export function setupRouter(
     );
   }
   const result = renderRouter(
-    { appDir: 'src/app', overrides: { _layout: TestRootLayout, ...(options.routes ?? {}) } },
+    { ...appRouteFiles(), _layout: TestRootLayout, ...(options.routes ?? {}) },
     { initialUrl: options.initialUrl ?? '/' },
   );
   return { ...result, graph, auth, entraId };

@@ -1,8 +1,11 @@
+import { Platform } from 'react-native';
+
 import { appSettings } from '../config';
 import { createLogger } from '../logging';
 import { provider } from '../providers';
 import { EntraIdAuthService } from './entra_id_auth_service';
 import { platformEntraIdPort } from './entra_id_platform_port';
+import { refusingPort, releaseRedirectProblem } from './release_redirect_check';
 
 const log = createLogger('[EntraIdAuthService]');
 
@@ -10,7 +13,11 @@ const log = createLogger('[EntraIdAuthService]');
 export const entraIdAuthServiceProvider = provider(
   () => {
     const settings = appSettings();
-    const port = platformEntraIdPort();
+    // A release build for Android with a placeholder signature hash can never sign in:
+    // refuse it plainly (the sign-in screen reports an unexpected failure, the console says why).
+    const problem = !__DEV__ && Platform.OS === 'android' ? releaseRedirectProblem(settings.entraRedirectUri) : null;
+    const port = problem === null ? platformEntraIdPort() : refusingPort('mobile', problem);
+    if (problem !== null) log.error(problem);
     const service = new EntraIdAuthService(port, {
       configuration: settings.entraConfig,
       redirectUri: settings.entraRedirectUri,

@@ -3,6 +3,7 @@ import {
   exchangeCodeAsync,
   fetchDiscoveryAsync,
   ResponseType,
+  type AuthSessionResult,
   type DiscoveryDocument,
 } from 'expo-auth-session';
 
@@ -47,14 +48,7 @@ class AuthSessionClient implements EntraIdClient {
       extraParams: request.loginHint === null ? {} : { login_hint: request.loginHint },
     });
     const result = await libraryCall(() => auth.promptAsync(discovery));
-    if (result.type === 'cancel' || result.type === 'dismiss') throw new EntraIdLibraryCancellation();
-    if (result.type !== 'success') {
-      const failure = 'error' in result ? result.error : undefined;
-      const description = failure?.description ?? ('params' in result ? result.params.error_description : undefined);
-      throw new EntraIdLibraryError(description ?? failure?.message ?? FALLBACK_FAILURE);
-    }
-    const code = result.params.code;
-    if (code === undefined || code === '') throw new EntraIdLibraryError(FALLBACK_FAILURE);
+    const code = authorizationCodeOf(result);
     const tokens = await libraryCall(() =>
       exchangeCodeAsync(
         {
@@ -68,6 +62,29 @@ class AuthSessionClient implements EntraIdClient {
     );
     return { idToken: tokens.idToken ?? null, accessToken: tokens.accessToken };
   }
+}
+
+/**
+ * The authorization code of a finished prompt. A cancel or dismiss of the
+ * browser or popup, and a refusal on the identity provider's own page
+ * ("access_denied": the user pressed cancel there), are the user's
+ * cancellation; every other answer without a code is a failure with the
+ * provider's description.
+ */
+export function authorizationCodeOf(result: AuthSessionResult): string {
+  if (result.type === 'cancel' || result.type === 'dismiss') {
+    throw new EntraIdLibraryCancellation();
+  }
+  const params: Readonly<Record<string, string | undefined>> = 'params' in result ? result.params : {};
+  const failure = result.type === 'error' ? result.error : undefined;
+  const errorCode = failure?.code ?? params.error;
+  if (errorCode === 'access_denied') throw new EntraIdLibraryCancellation();
+  if (result.type !== 'success' || errorCode !== undefined) {
+    throw new EntraIdLibraryError(failure?.description ?? params.error_description ?? failure?.message ?? FALLBACK_FAILURE);
+  }
+  const code = params.code;
+  if (code === undefined || code === '') throw new EntraIdLibraryError(FALLBACK_FAILURE);
+  return code;
 }
 
 /** Failures inside the library become `EntraIdLibraryError` with its message. */

@@ -297,6 +297,14 @@ const CONNECTION_CODES = new Set([
   'UND_ERR_SOCKET',
   'UND_ERR_CLOSED',
 ]);
+// Chromium, Firefox, Safari, React Native, undici (whose cause usually carries a code, handled above).
+const CONNECTION_FAILURE_MESSAGES = [
+  /^Failed to fetch\b/,
+  /^NetworkError when attempting to fetch resource/,
+  /^Load failed$/,
+  /^Network request failed$/,
+  /^fetch failed$/,
+];
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT/;
 
 /** The kind of a failure thrown by fetch or while reading a body, on every platform. */
@@ -314,8 +322,10 @@ export function kindOfFailure(error: unknown): TransportErrorKind {
   if (error instanceof TypeError) {
     // React Native reports OkHttp's connect timeout this way (no other timeout is set).
     if (/timed out/i.test(error.message)) return 'ConnectTimeout';
-    // "Failed to fetch", "Network request failed", "fetch failed", ...
-    return 'ConnectionError';
+    // Only fetch's own "could not reach the server" failures. A TypeError for a
+    // header value or URL that cannot be sent is a fault of the request, not a
+    // missing network, and must not read as one.
+    if (CONNECTION_FAILURE_MESSAGES.some((pattern) => pattern.test(error.message))) return 'ConnectionError';
   }
   return 'Other';
 }

@@ -341,9 +341,13 @@ export class ProviderGraph {
     element.building = true;
     try {
       switch (definition.kind) {
-        case 'plain':
-          this.setValue(element, definition.create(ref), renewal);
+        case 'plain': {
+          const value = definition.create(ref);
+          // Built: a listener told of the new value may read this provider again.
+          element.building = false;
+          this.setValue(element, value, renewal);
           break;
+        }
         case 'state': {
           const initial = definition.create(ref);
           if (element.holder === undefined) {

@@ -3,11 +3,11 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { useWatch } from '@/core/providers';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
 import type { AppRouter } from './app_router';
 import { guard } from './guard';
 import { RouteExtraContext } from './navigation';
+import { routerSessionProvider } from './router_session';
 import { pathOfRoute } from './routes';
 
 interface ScreenRoute {
@@ -24,7 +24,7 @@ interface ScreenRoute {
  */
 function GuardedScreen(props: { router: AppRouter; route: ScreenRoute; children: ReactElement }): ReactElement {
   const { router, route } = props;
-  const session = useWatch(authControllerProvider);
+  const session = useWatch(routerSessionProvider);
   const location = pathOfRoute(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
   const [extra] = useState(() => router.extras.claim(route.key, location));
   useEffect(

@@ -1,7 +1,7 @@
 import { provider } from '@/core/providers';
-import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
 import { AppRouter, expoStackNavigator, type StackNavigator } from './app_router';
+import { routerSessionProvider } from './router_session';
 
 /** The navigation primitives behind the router; tests may override this. */
 export const stackNavigatorProvider = provider<StackNavigator>(() => expoStackNavigator, {
@@ -16,11 +16,11 @@ export const stackNavigatorProvider = provider<StackNavigator>(() => expoStackNa
 export const routerProvider = provider(
   (ref) => {
     const router = new AppRouter(
-      () => ref.read(authControllerProvider),
-      ref.read(authControllerProvider),
+      () => ref.read(routerSessionProvider),
+      ref.read(routerSessionProvider),
       ref.read(stackNavigatorProvider),
     );
-    ref.listen(authControllerProvider, (_previous, next) => {
+    ref.listen(routerSessionProvider, (_previous, next) => {
       router.refresh.state = next;
     });
     ref.onDispose(() => {

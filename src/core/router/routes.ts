@@ -72,6 +72,8 @@ export interface AuthCallbackQuery {
   readonly state?: string | undefined;
   /** "error_description" when present, otherwise "error". */
   readonly error?: string | undefined;
+  /** The "error" value alone (a code such as "access_denied"). */
+  readonly errorCode?: string | undefined;
 }
 
 /** What the sign-in callback page gets from its URL's query. */
@@ -82,5 +84,6 @@ export function authCallbackQueryOf(
     code: queryText(query.code),
     state: queryText(query.state),
     error: queryText(query.error_description) ?? queryText(query.error),
+    errorCode: queryText(query.error),
   };
 }

@@ -6,6 +6,7 @@ import { parseMultipart } from '@test/multipart';
 import { SecureStorage } from '../../storage/token_store';
 import { HttpClient, MultipartForm, type HttpClientOptions } from '../http_client';
 import { TransportError, type TransportErrorKind } from '../transport_error';
+import { mapTransportError } from '../api_exception';
 
 const servers: LocalServer[] = [];
 afterEach(async () => {
@@ -52,6 +53,21 @@ describe('bearer header', () => {
     const backend = await server();
     await client(backend.baseUrl, storageWith(stored)).get('/health');
     expect(backend.requests[0]?.headers.authorization).toBe(expected);
+  });
+
+  test('the header value is "Bearer " and the stored text, with no trimming or encoding', async () => {
+    // Captured before the platform's fetch, which may itself normalise surrounding spaces.
+    const sent: (string | undefined)[] = [];
+    const http = new HttpClient({
+      baseUrl: 'https://api.example.com',
+      tokenReader: () => Promise.resolve('  tok én  '),
+      fetchImpl: (_url, init) => {
+        sent.push((init?.headers as Record<string, string> | undefined)?.authorization);
+        return Promise.resolve(new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
+      },
+    });
+    await http.get('/health');
+    expect(sent).toEqual(['Bearer   tok én  ']);
   });
 
   test('a token saved after creation is used by the next request, and gone after deletion', async () => {
@@ -171,10 +187,18 @@ describe('requests and answers', () => {
 });
 
 describe('failures', () => {
-  test('a non-2xx answer is BadResponse with its status and decoded body', async () => {
-    const backend = await server((_, res) => sendJson(res, 404, { message: 'Visite introuvable.' }));
+  test.each([
+    [404, { message: 'Visite introuvable.' }],
+    [302, { message: 'a redirect without Location' }],
+    [300, { message: 'a 3xx without a place to go' }],
+    [304, null],
+  ])('a %s answer is BadResponse with its status and decoded body', async (status, body) => {
+    const backend = await server((_, res) => {
+      if (body === null) res.writeHead(status).end();
+      else sendJson(res, status, body);
+    });
     const error = await failure(client(backend.baseUrl, storageWith()).get('/visitors/9'));
-    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', 404, { message: 'Visite introuvable.' }]);
+    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', status, body]);
   });
 
   test('a refused connection is ConnectionError', async () => {
@@ -203,6 +227,19 @@ describe('failures', () => {
     expect(await client(backend.baseUrl, storageWith()).post('/start', { a: 1 })).toEqual({ method: 'GET' });
   });
 
+  test('a stored token that cannot be sent in a header is an unexpected failure, not a missing network', async () => {
+    let reached = false;
+    const backend = await server((_, res) => {
+      reached = true;
+      sendJson(res, 200, {});
+    });
+    const http = client(backend.baseUrl, storageWith('abc\ndef'), { fetchImpl: nodeFetch() });
+    const error = await failure(http.get('/auth/me'));
+    expect(error.kind).toBe('Other');
+    expect(mapTransportError(error).message).toBe('Erreur inattendue.');
+    expect(reached).toBe(false);
+  });
+
   test('a slow answer after the connection is waited for', async () => {
     const backend = await server((_, res) => {
       setTimeout(() => sendJson(res, 200, { late: true }), 300);
@@ -224,6 +261,11 @@ describe('failures', () => {
     ['browser without network', new TypeError('Failed to fetch'), 'ConnectionError'],
     ['certificate refused', certificate, 'BadCertificate'],
     ['aborted', aborted, 'Cancelled'],
+    ['Firefox without network', new TypeError('NetworkError when attempting to fetch resource.'), 'ConnectionError'],
+    ['Safari without network', new TypeError('Load failed'), 'ConnectionError'],
+    ['a header value that cannot be sent', new TypeError("Failed to execute 'fetch' on 'Window': Invalid value"), 'Other'],
+    ['a URL that cannot be sent', new TypeError('Failed to parse URL from http://a b'), 'Other'],
+    ['undici refusing a header', new TypeError('Headers.append: "Bearer a\nb" is an invalid header value.'), 'Other'],
     ['anything else', new RangeError('odd'), 'Other'],
   ])('fetch failure: %s', async (_, thrown, kind) => {
     const http = new HttpClient({

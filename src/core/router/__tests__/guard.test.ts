@@ -1,9 +1,10 @@
 import { AsyncState } from '@/core/providers';
-import { User } from '@/features/auth/domain/user';
 
 import { guard } from '../guard';
 
-const user = new User('u-1', 'alice@vesk.example', 'Alice', []);
+// The guard only asks whether the state carries a value: any object stands for a user.
+const user = { id: 'u-1' };
+type User = typeof user;
 const loading = AsyncState.loading<User | null>();
 const signedOut = AsyncState.data<User | null>(null);
 const signedIn = AsyncState.data<User | null>(user);

@@ -5,12 +5,13 @@ describe('callback query', () => {
   test.each([
     [{}, {}],
     [{ code: 'c1', state: 's1' }, { code: 'c1', state: 's1' }],
-    [{ error: 'access_denied' }, { error: 'access_denied' }],
-    [{ error: 'access_denied', error_description: 'User cancelled' }, { error: 'User cancelled' }],
-    [{ error_description: '' , error: 'x' }, { error: '' }],
+    [{ error: 'access_denied' }, { error: 'access_denied', errorCode: 'access_denied' }],
+    [{ error: 'access_denied', error_description: 'User cancelled' }, { error: 'User cancelled', errorCode: 'access_denied' }],
+    [{ error_description: '' , error: 'x' }, { error: '', errorCode: 'x' }],
+    [{ error_description: 'only a description' }, { error: 'only a description' }],
     [{ code: ['c1', 'c2'] }, { code: 'c1' }],
   ])('%j', (query, expected) => {
-    expect(authCallbackQueryOf(query)).toEqual({ code: undefined, state: undefined, error: undefined, ...expected });
+    expect(authCallbackQueryOf(query)).toEqual({ code: undefined, state: undefined, error: undefined, errorCode: undefined, ...expected });
   });
 });
 

@@ -9,6 +9,8 @@ describe('SecureStorage', () => {
     await storage.saveToken('first');
     await storage.saveToken('second');
     expect([await storage.readToken(), store.values.get(TOKEN_KEY)]).toEqual(['second', 'second']);
+    // The entry's name is what earlier installs stored their token under: it never changes.
+    expect([...store.values.keys()]).toEqual(['vesk_access_token']);
     await storage.deleteToken();
     await storage.deleteToken();
     expect(await storage.readToken()).toBeNull();

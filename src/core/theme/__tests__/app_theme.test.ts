@@ -38,6 +38,15 @@ describe('AppTheme', () => {
     });
   });
 
+  // Known values of the tonal-spot scheme for the seed at standard contrast: another
+  // contrast level, scheme variant or seed changes them.
+  test.each([
+    ['light', AppTheme.light(), { errorContainer: '#FFDAD6', tertiaryContainer: '#CCE5FF', outline: '#6F7977', primaryContainer: '#9EF2E4', surfaceVariant: '#DAE5E1' }],
+    ['dark', AppTheme.dark(), { surface: '#0E1513', onSurface: '#DDE4E1', background: '#0E1513', errorContainer: '#93000A', outline: '#899390', primaryContainer: '#005048' }],
+  ])('%s: the scheme generated from the seed has its known colours', (_label, theme, known) => {
+    expect(theme.colors).toMatchObject(known);
+  });
+
   test('both are Material 3 themes, built once', () => {
     expect(AppTheme.light().version).toBe(3);
     expect(AppTheme.dark().version).toBe(3);

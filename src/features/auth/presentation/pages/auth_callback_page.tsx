@@ -2,7 +2,9 @@ import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { signInCompletionProvider } from '@/core/auth';
 import { createLogger } from '@/core/logging';
+import { useGraph } from '@/core/providers';
 import { authCallbackQueryOf, useRouteQuery, type AuthCallbackQuery } from '@/core/router';
 
 const log = createLogger('[VESK Auth Callback]');
@@ -10,16 +12,30 @@ const log = createLogger('[VESK Auth Callback]');
 const presence = (value: string | undefined): string => (value === undefined ? 'null' : 'present');
 
 /**
- * Where the browser-based Microsoft sign-in returns. It only tells the user
- * that the sign-in is going on: completing it and moving on belong to the
- * sign-in service and the guard. The code and state are never logged.
+ * The error as the console may show it: a plain code ("access_denied") as is,
+ * anything else only as present. The provider's description can carry the
+ * user's e-mail address and is never written.
+ */
+function errorForLog(error: string | undefined, errorCode: string | undefined): string {
+  if (errorCode !== undefined && /^[A-Za-z_]+$/.test(errorCode)) return errorCode;
+  return presence(error ?? errorCode);
+}
+
+/**
+ * Where the browser-based Microsoft sign-in returns. It tells the user that
+ * the sign-in is going on and, in a browser popup, hands the redirect back to
+ * the sign-in waiting in the opening window (which then closes the popup):
+ * the platform needs that step for the sign-in to end at all. Moving on
+ * belongs to the guard. The code and state are never logged.
  */
 export function AuthCallbackPage(props: AuthCallbackQuery): ReactElement {
   const { colors } = useTheme();
-  const { code, state, error } = props;
+  const graph = useGraph();
+  const { code, state, error, errorCode } = props;
   useEffect(() => {
-    log.info(`mounted — code=${presence(code)} state=${presence(state)} error=${error ?? 'null'}`);
-    // Written once, on first display.
+    log.info(`mounted — code=${presence(code)} state=${presence(state)} error=${errorForLog(error, errorCode)}`);
+    graph.read(signInCompletionProvider)();
+    // Once, on first display.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
@@ -35,7 +51,7 @@ export function AuthCallbackPage(props: AuthCallbackQuery): ReactElement {
 /** The route: the page with the values of its URL's query. */
 export default function AuthCallbackRoute(): ReactElement {
   const query = authCallbackQueryOf(useRouteQuery());
-  return <AuthCallbackPage code={query.code} state={query.state} error={query.error} />;
+  return <AuthCallbackPage code={query.code} state={query.state} error={query.error} errorCode={query.errorCode} />;
 }
 
 const styles = StyleSheet.create({

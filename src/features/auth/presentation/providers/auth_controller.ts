@@ -9,6 +9,10 @@ import type { User } from '../../domain/user';
  */
 export class AuthController extends AsyncStateHolder<User | null> {
   private repository: AuthRepository | undefined;
+  /** The user the start-up restore found, once it has found one. */
+  private restoredUser: User | null = null;
+  /** Set by a successful sign-in or a sign-out: from then on the restore's outcome no longer matters. */
+  private decided = false;
 
   build(ref: Ref): Promise<User | null> {
     const repository = ref.watch(authRepositoryProvider);
@@ -16,7 +20,16 @@ export class AuthController extends AsyncStateHolder<User | null> {
     // The sign-in screen (its Microsoft button) is usable while the restore
     // runs. A sign-in or sign-out sets the state itself, and the graph then
     // drops the restore's late outcome (the old user, a 401, a network error).
-    return this.repository.getCurrentUser();
+    // Only a failed sign-in does not decide anything: a restore that found the
+    // user meanwhile still signs them in.
+    const restore = this.repository.getCurrentUser();
+    restore.then(
+      (user) => {
+        this.restoredFound(user);
+      },
+      () => undefined,
+    );
+    return restore;
   }
 
   login(email: string, password: string): Promise<void> {
@@ -30,6 +43,7 @@ export class AuthController extends AsyncStateHolder<User | null> {
   /** Forgets the token, then signs out; a failed deletion is thrown and leaves the state as it was. */
   async logout(): Promise<void> {
     await this.requireRepository().logout();
+    this.decide();
     this.setState(AsyncState.data(null));
   }
 
@@ -38,10 +52,24 @@ export class AuthController extends AsyncStateHolder<User | null> {
     this.setState(AsyncState.loading(previous));
     try {
       const user = await run(this.requireRepository());
+      this.decide();
       this.setState(AsyncState.data(user));
     } catch (error) {
-      this.setState(AsyncState.error(error, previous));
+      const restored = this.decided ? null : this.restoredUser;
+      this.setState(restored === null ? AsyncState.error(error, previous) : AsyncState.data(restored));
     }
+  }
+
+  private decide(): void {
+    this.decided = true;
+    this.restoredUser = null;
+  }
+
+  /** The restore found `user`: after a failed sign-in (nothing decided since), that user is signed in. */
+  private restoredFound(user: User | null): void {
+    if (this.decided || user === null) return;
+    this.restoredUser = user;
+    if (this.state.kind === 'error' && currentUserOf(this.state) === null) this.setState(AsyncState.data(user));
   }
 
   private requireRepository(): AuthRepository {

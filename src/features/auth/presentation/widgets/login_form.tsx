@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { useGraph, useHolder, useWatch } from '@/core/providers';
-import { useSnackbar } from '@/core/widgets';
+import { decorativeIcon, useSnackbar } from '@/core/widgets';
 
 import { authControllerProvider } from '../providers/auth_controller';
 import { corporateEmailDomainProvider } from './corporate_email_domain';
@@ -11,6 +11,11 @@ import { validateEmail, validatePassword } from './login_validators';
 import { signInFailureMessage } from './sign_in_failure';
 
 export const SIGN_IN_LABEL = 'Se connecter avec Microsoft';
+
+// The controls' labels name them: their glyphs are hidden from screen readers.
+export const SIGN_IN_ICON = decorativeIcon('login');
+const HIDDEN_ICON = decorativeIcon('eye-off-outline');
+const SHOWN_ICON = decorativeIcon('eye-outline');
 
 /** The white spinner that replaces a sign-in button's icon while it works. */
 export function ButtonSpinner(): ReactElement {
@@ -71,7 +76,7 @@ export function LoginForm(): ReactElement {
           onChangeText={setEmail}
           // Paper draws a field's icon as an icon button; this one only decorates, so it
           // stays out of the accessibility tree and the focus order (a tap still focuses the field).
-          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} />}
+          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} tabIndex={-1} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -95,12 +100,12 @@ export function LoginForm(): ReactElement {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
-          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} />}
+          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} tabIndex={-1} />}
           right={
             // Stays usable while the fields are disabled.
             <TextInput.Icon
               testID="login-password-visibility"
-              icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+              icon={passwordHidden ? HIDDEN_ICON : SHOWN_ICON}
               accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               forceTextInputFocus={false}
               onPress={() => {
@@ -126,7 +131,7 @@ export function LoginForm(): ReactElement {
       <Button
         testID="login-submit"
         mode="contained"
-        icon={busy ? () => <ButtonSpinner /> : 'login'}
+        icon={busy ? () => <ButtonSpinner /> : SIGN_IN_ICON}
         disabled={busy}
         onPress={() => void submit()}
         style={styles.button}

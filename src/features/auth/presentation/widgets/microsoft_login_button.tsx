@@ -9,7 +9,7 @@ import { useGraph } from '@/core/providers';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { authControllerProvider } from '../providers/auth_controller';
-import { ButtonSpinner, SIGN_IN_LABEL } from './login_form';
+import { ButtonSpinner, SIGN_IN_ICON, SIGN_IN_LABEL } from './login_form';
 
 const log = createLogger('[VESK Login]');
 
@@ -54,7 +54,7 @@ export const MicrosoftLoginButton = function MicrosoftLoginButton(): ReactElemen
     <Button
       testID="login-microsoft"
       mode="contained"
-      icon={busy ? () => <ButtonSpinner /> : 'login'}
+      icon={busy ? () => <ButtonSpinner /> : SIGN_IN_ICON}
       disabled={busy}
       onPress={() => void signIn()}
       style={styles.button}

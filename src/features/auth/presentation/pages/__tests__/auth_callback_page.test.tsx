@@ -1,6 +1,8 @@
 import { act, screen } from 'expo-router/testing-library';
 
+import { signInCompletionProvider } from '@/core/auth';
 import { setLogSink } from '@/core/logging';
+import { overrideWithValue } from '@/core/providers';
 
 import { setupRouter } from '@test/render';
 
@@ -22,15 +24,19 @@ describe('AuthCallbackPage', () => {
     ['/auth/callback?code=secret-code&state=secret-state', 'code=present state=present error=null'],
     ['/auth/callback?error=access_denied', 'code=null state=null error=access_denied'],
     [
-      '/auth/callback?error=access_denied&error_description=User%20cancelled&state=secret-state',
-      'code=null state=present error=User cancelled',
+      // The description can carry the user's e-mail: only the plain code is written.
+      '/auth/callback?error=access_denied&error_description=secret%20for%20jane%40vesk.example&state=secret-state',
+      'code=null state=present error=access_denied',
     ],
+    ['/auth/callback?error=secret%20jane%40vesk.example', 'code=null state=null error=present'],
+    ['/auth/callback?error_description=secret%20jane%40vesk.example', 'code=null state=null error=present'],
     ['/auth/callback', 'code=null state=null error=null'],
-  ])('%s: one line on first display, a spinner, and no navigation', async (url, expected) => {
+  ])('%s: one line on first display, a spinner, the sign-in completed, and no navigation', async (url, expected) => {
     const lines: string[] = [];
     const restore = setLogSink((_level, line) => lines.push(line));
+    const complete = jest.fn();
     try {
-      const result = setupRouter({ initialUrl: url });
+      const result = setupRouter({ initialUrl: url, overrides: [overrideWithValue(signInCompletionProvider, complete)] });
       await settle();
       expect(result.getPathname()).toBe('/auth/callback');
       expect(screen.getByText('Connexion à Microsoft en cours…')).toBeTruthy();
@@ -39,6 +45,7 @@ describe('AuthCallbackPage', () => {
     }
     const callback = lines.filter((line) => line.startsWith('[VESK Auth Callback]'));
     expect(callback).toEqual([`[VESK Auth Callback] mounted — ${expected}`]);
-    expect(callback.join('\n')).not.toMatch(/secret/);
+    expect(callback.join('\n')).not.toMatch(/secret|@/);
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });

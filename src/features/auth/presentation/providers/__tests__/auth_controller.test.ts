@@ -237,6 +237,47 @@ describe('a sign-in during the restore', () => {
   });
 });
 
+describe('a failed sign-in during a restore that succeeds', () => {
+  // A sign-in that fails decides nothing: the restored user is signed in, whichever ends first.
+  test.each([
+    ['before the sign-in fails', 'restore first'],
+    ['after the sign-in failed', 'sign-in first'],
+  ] as const)('the restore answering %s keeps its user and token', async (_label, order) => {
+    meGate = deferred();
+    meAnswered = deferred();
+    const session = start(storeWith('old-token'));
+    for (let i = 0; i < 100 && backend.requests.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const signIn = controllerOf(session).loginWithIdToken('an-id-token-the-backend-refuses');
+    if (order === 'restore first') {
+      meGate.resolve();
+      await meAnswered.promise;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await signIn;
+    } else {
+      await signIn;
+      expect(session.graph.read(authControllerProvider).kind).toBe('error');
+      meGate.resolve();
+      await meAnswered.promise;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const state = session.graph.read(authControllerProvider);
+    expect(state.kind).toBe('data');
+    expect(currentUserOf(state)?.email).toBe(ANA.email);
+    expect(session.store.values.get(TOKEN_KEY)).toBe('old-token');
+  });
+
+  test('after a sign-out, a failed sign-in does not bring the restored user back', async () => {
+    const session = start(storeWith('old-token'));
+    expect(currentUserOf(await session.settled())?.email).toBe(ANA.email);
+    await controllerOf(session).logout();
+    await controllerOf(session).loginWithIdToken('an-id-token-the-backend-refuses');
+    const state = session.graph.read(authControllerProvider);
+    expect(state.kind).toBe('error');
+    expect(currentUserOf(state)).toBeNull();
+  });
+});
+
 describe('console lines', () => {
   // Values chosen so that a leak cannot hide: distinctive, and not parts of any fixed line.
   const people: Credentials[] = [

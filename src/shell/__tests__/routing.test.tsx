@@ -7,7 +7,9 @@ import { readJustCheckedIn } from '@/core/router/route_extras';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 
 import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '@test/render';
-import { routerProvider } from '../router_provider';
+import type { StackNavigator } from '@/core/router/app_router';
+import { routerProvider, stackNavigatorProvider } from '@/core/router/router_provider';
+import { overrideWithValue } from '@/core/providers';
 
 // Stand-ins for screens that later get their own route files.
 function CreateFixture(): ReactElement {
@@ -87,16 +89,61 @@ describe('routes and sign-in guard', () => {
     expect(stackPaths(result)).toEqual(['home']);
   });
 
-  test.each([
+  const signedOutStates = [
     ['signed out', { value: null }],
     ['a failed restore', { error: new Error('offline') }],
-  ] as const)('a deep link to a visit while %s ends on "/login", with nothing of the page shown', async (_label, restore) => {
-    const result = setupRouter({ auth: withSession(restore), routes: fixtures, initialUrl: '/visitors/42' });
+  ] as const;
+  test.each(
+    signedOutStates.flatMap(([label, restore]) =>
+      ['/visitors/42', '/no/such/page', '/_sitemap', '/home?tab=1'].map((url) => [url, label, restore] as const),
+    ),
+  )('%s while %s ends on "/login", with nothing of the page shown', async (url, _label, restore) => {
+    const result = setupRouter({ auth: withSession(restore), routes: fixtures, initialUrl: url });
     await settle();
     expect(result.getPathname()).toBe('/login');
+    expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(screen.queryByText(/detail of/)).toBeNull();
+    expect(screen.queryByTestId('not-found-page')).toBeNull();
     expect(stackPaths(result)).toEqual(['login']);
   });
+
+  test('while its redirect is on the way, a protected page is blank', async () => {
+    // A navigator that never moves holds the redirect pending.
+    const replaced: string[] = [];
+    const stuck: StackNavigator = {
+      push: () => undefined,
+      replace: (location) => replaced.push(location),
+      dismissAll: () => undefined,
+      canDismiss: () => false,
+      back: () => undefined,
+      canGoBack: () => false,
+    };
+    setupRouter({
+      auth: withSession({ value: null }),
+      routes: fixtures,
+      initialUrl: '/visitors/42',
+      overrides: [overrideWithValue(stackNavigatorProvider, stuck)],
+    });
+    await settle();
+    expect(replaced).toEqual(['/login']);
+    expect(screen.getByTestId('guard-pending')).toBeTruthy();
+    expect(screen.queryByText(/detail of/)).toBeNull();
+  });
+
+  test.each(['/no/such/page', '/visitors/42/nothing/here', '/_sitemap'])(
+    'signed in, %s shows the French not-found page, which leads back home',
+    async (url) => {
+      const result = setupRouter({ auth: withSession({ value: ALICE }), initialUrl: url });
+      await settle();
+      expect(screen.getByTestId('not-found-page')).toBeTruthy();
+      expect(screen.getByText('Page introuvable')).toBeTruthy();
+      expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+      fireEvent.press(screen.getByText("Retour à l'accueil"));
+      await settle();
+      expect(result.getPathname()).toBe('/home');
+      expect(stackPaths(result)).toEqual(['home']);
+    },
+  );
 
   test('signed in, "/login" ends on "/home"', async () => {
     const result = setupRouter({ auth: withSession({ value: ALICE }), initialUrl: '/login' });
@@ -134,12 +181,21 @@ describe('routes and sign-in guard', () => {
     await settle();
     expect(stackPaths(result)).toEqual(['home', 'opener', 'visitors/[id]/index']);
 
+    const router = result.graph.read(routerProvider);
     await act(async () => {
       await result.graph.holder(authControllerProvider).logout();
     });
     await settle();
     expect(result.getPathname()).toBe('/login');
     expect(stackPaths(result)).toEqual(['login']);
+    // The router follows the session; it is never rebuilt by a change of it.
+    expect(result.graph.read(routerProvider)).toBe(router);
+    await act(async () => {
+      await result.graph.holder(authControllerProvider).login('alice@vesk.example', 'password-1');
+    });
+    await settle();
+    expect(result.getPathname()).toBe('/home');
+    expect(result.graph.read(routerProvider)).toBe(router);
     expect(screen.queryByText(/detail of/)).toBeNull();
   });
 

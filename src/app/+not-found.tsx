@@ -1,0 +1,1 @@
+export { default } from '@/core/app/not_found_page';
