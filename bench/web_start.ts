@@ -1,0 +1,319 @@
+/**
+ * Web start of VESK Mobile against a bare Expo app of the same versions.
+ *
+ *   npx tsx bench/web_start.ts [--loads 12] [--keep]
+ *
+ * Builds, in a temporary folder, a bare app (expo-router, react-native-paper,
+ * one sign-in-like screen: a Paper card, two outlined fields, a button) on this
+ * project's node_modules, exports it and this app for the web, serves both and
+ * loads each cold (fresh browser context, cache disabled) in Debian's Chromium,
+ * interleaved, without and with a 4x CPU slowdown. It prints, as ratios to the
+ * bare app measured in this one run:
+ *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
+ *   - the median time from navigation to an enabled e-mail field.
+ * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { startDevBackend } from '../test/support/dev_backend';
+
+const root = resolve(__dirname, '..');
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** Both apps give their e-mail field this test id. */
+const EMAIL_FIELD = 'input[data-testid="login-email"]';
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+const loads = Number(option('--loads') ?? '12');
+const keep = process.argv.includes('--keep');
+if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads must be a positive whole number, not ${String(option('--loads'))}`);
+
+// ---------------------------------------------------------------- bare app
+
+const bareFiles: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bare-web-start', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } },
+    null,
+    2,
+  ),
+  'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  // The project's node_modules is linked in; Metro must be allowed to read it where it really lives.
+  'metro.config.js': [
+    "const { getDefaultConfig } = require('expo/metro-config');",
+    'const config = getDefaultConfig(__dirname);',
+    `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];`,
+    `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
+    'module.exports = config;',
+    '',
+  ].join('\n'),
+  'app/_layout.js': [
+    "import { Stack } from 'expo-router';",
+    "import { MD3LightTheme, PaperProvider } from 'react-native-paper';",
+    'export default function Layout() {',
+    '  return (',
+    '    <PaperProvider theme={MD3LightTheme}>',
+    '      <Stack screenOptions={{ headerShown: false }} />',
+    '    </PaperProvider>',
+    '  );',
+    '}',
+    '',
+  ].join('\n'),
+  'app/index.js': [
+    "import { useState } from 'react';",
+    "import { ScrollView, StyleSheet } from 'react-native';",
+    "import { Button, Card, TextInput } from 'react-native-paper';",
+    'export default function SignIn() {',
+    "  const [email, setEmail] = useState('');",
+    "  const [password, setPassword] = useState('');",
+    '  return (',
+    '    <ScrollView contentContainerStyle={styles.scroll}>',
+    '      <Card style={styles.card}>',
+    '        <Card.Content style={styles.content}>',
+    '          <TextInput testID="login-email" mode="outlined" label="Email" value={email} onChangeText={setEmail} />',
+    '          <TextInput testID="login-password" mode="outlined" label="Mot de passe" secureTextEntry value={password} onChangeText={setPassword} />',
+    '          <Button mode="contained" onPress={() => {}}>Se connecter</Button>',
+    '        </Card.Content>',
+    '      </Card>',
+    '    </ScrollView>',
+    '  );',
+    '}',
+    'const styles = StyleSheet.create({',
+    "  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },",
+    "  card: { width: '100%', maxWidth: 420 },",
+    '  content: { gap: 16 },',
+    '});',
+    '',
+  ].join('\n'),
+};
+
+async function writeBareApp(dir: string): Promise<void> {
+  await mkdir(join(dir, 'app'), { recursive: true });
+  for (const [name, text] of Object.entries(bareFiles)) await writeFile(join(dir, name), text);
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`web export of ${projectDir} failed:\n${output}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- serving
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => {
+        done(port);
+      });
+    });
+  });
+}
+
+const mediaTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves an export as is (no compression: sizes are gzipped here); unknown paths get index.html. */
+function serve(dir: string, port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      const file = normalize(join(dir, path));
+      let target = join(dir, 'index.html');
+      if (file.startsWith(dir + sep)) {
+        const info = await stat(file).catch(() => undefined);
+        if (info?.isFile() === true) target = file;
+      }
+      const body = await readFile(target);
+      response.writeHead(200, { 'content-type': mediaTypes[extname(target)] ?? 'application/octet-stream' });
+      response.end(body);
+    })().catch(() => {
+      response.writeHead(500);
+      response.end();
+    });
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => {
+    done(server);
+  }));
+}
+
+// ---------------------------------------------------------------- measuring
+
+interface Load {
+  readonly readyMs: number;
+  readonly scripts: readonly string[];
+}
+
+/** Notes the moment (ms after navigation start) an enabled e-mail field is in the page. */
+const readyProbe = `(() => {
+  const look = () => {
+    const field = document.querySelector(${JSON.stringify(EMAIL_FIELD)});
+    if (field !== null && !field.disabled && window.__formReady === undefined) {
+      window.__formReady = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+})();`;
+
+async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(readyProbe);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __formReady?: number }).__formReady !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => {
+      const readyMs = (window as unknown as { __formReady: number }).__formReady;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= readyMs)
+        .map((entry) => new URL(entry.name).pathname);
+      return { readyMs, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of new Set(paths)) {
+    const body = await readFile(join(dir, decodeURIComponent(path)));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+
+// ---------------------------------------------------------------- run
+
+interface Target {
+  readonly name: 'bare' | 'vesk';
+  readonly dir: string;
+  url: string;
+  readonly loads: Map<number, Load[]>;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'vesk-web-start-'));
+  const bareDir = join(work, 'bare');
+  const bare: Target = { name: 'bare', dir: join(work, 'bare-web'), url: '', loads: new Map() };
+  const vesk: Target = { name: 'vesk', dir: join(work, 'vesk-web'), url: '', loads: new Map() };
+  const servers: Server[] = [];
+  let backend: Awaited<ReturnType<typeof startDevBackend>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    const [barePort, veskPort] = [await freePort(), await freePort()];
+    bare.url = `http://127.0.0.1:${String(barePort)}/`;
+    vesk.url = `http://127.0.0.1:${String(veskPort)}/`;
+    backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: vesk.url.replace(/\/$/, '') });
+
+    console.log(`building in ${work}`);
+    await writeBareApp(bareDir);
+    // One after the other: both use Metro's shared cache.
+    await exportWeb(bareDir, bare.dir, {});
+    await exportWeb(root, vesk.dir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl });
+    servers.push(await serve(bare.dir, barePort), await serve(vesk.dir, veskPort));
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const slowdowns = [1, 4];
+    // A warm-up load of each, not counted: the first browser start pays for itself.
+    for (const target of [bare, vesk]) await coldLoad(browser, target.url, 1);
+    for (let round = 0; round < loads; round++) {
+      for (const slowdown of slowdowns) {
+        const order = round % 2 === 0 ? [bare, vesk] : [vesk, bare];
+        for (const target of order) {
+          const load = await coldLoad(browser, target.url, slowdown);
+          const list = target.loads.get(slowdown) ?? [];
+          list.push(load);
+          target.loads.set(slowdown, list);
+        }
+      }
+      process.stdout.write(`\rround ${String(round + 1)}/${String(loads)}`);
+    }
+    process.stdout.write('\n\n');
+
+    const firstLoad = (target: Target) => target.loads.get(1)?.[0]?.scripts ?? [];
+    const [bareJs, veskJs] = [await scriptBytes(bare.dir, firstLoad(bare)), await scriptBytes(vesk.dir, firstLoad(vesk))];
+    console.log(`${String(loads)} interleaved cold loads each, cache disabled, 360x800, Chromium ${browser.version()}`);
+    console.log('');
+    console.log('JavaScript loaded before the e-mail field is usable');
+    console.log(`  bare app : ${kib(bareJs.raw)} raw / ${kib(bareJs.gzip)} gzip (${String(new Set(firstLoad(bare)).size)} files)`);
+    console.log(`  VESK     : ${kib(veskJs.raw)} raw / ${kib(veskJs.gzip)} gzip (${String(new Set(firstLoad(vesk)).size)} files)`);
+    console.log(`  ratio    : ${ratio(veskJs.raw, bareJs.raw)} raw / ${ratio(veskJs.gzip, bareJs.gzip)} gzip   (goal <= 1.20x gzip)`);
+    console.log('');
+    console.log('Median time from navigation to an enabled e-mail field');
+    for (const slowdown of slowdowns) {
+      const bareMs = median((bare.loads.get(slowdown) ?? []).map((load) => load.readyMs));
+      const veskMs = median((vesk.loads.get(slowdown) ?? []).map((load) => load.readyMs));
+      const label = slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`;
+      console.log(`  ${label.padEnd(16)}: bare ${bareMs.toFixed(0)} ms, VESK ${veskMs.toFixed(0)} ms, ratio ${ratio(veskMs, bareMs)}   (goal <= 1.15x)`);
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await new Promise((done) => server.close(done));
+    await backend?.stop();
+    if (keep) console.log(`kept ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
