@@ -23,11 +23,12 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { env } from '../e2e/support/env';
 import { startDevBackend } from '../test/support/dev_backend';
 
 const root = resolve(__dirname, '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
 /** Both apps give their e-mail field this test id. */
 const EMAIL_FIELD = 'input[data-testid="login-email"]';
 
@@ -104,11 +105,11 @@ async function writeBareApp(dir: string): Promise<void> {
   await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>): Promise<void> {
+function exportWeb(projectDir: string, outputDir: string, settings: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
