@@ -11,6 +11,7 @@
  * bare app measured in this one run:
  *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
  *   - the median time from navigation to an enabled e-mail field.
+ *   --timeline also prints when each resource of the last loads was fetched.
  * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
  */
 import { spawn } from 'node:child_process';
@@ -38,6 +39,8 @@ function option(name: string): string | undefined {
 }
 const loads = Number(option('--loads') ?? '12');
 const keep = process.argv.includes('--keep');
+/** Also prints, for the last load of each app, when each resource was fetched. */
+const showTimeline = process.argv.includes('--timeline');
 if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads must be a positive whole number, not ${String(option('--loads'))}`);
 
 // ---------------------------------------------------------------- bare app
@@ -176,6 +179,8 @@ function serve(dir: string, port: number): Promise<Server> {
 interface Load {
   readonly readyMs: number;
   readonly scripts: readonly string[];
+  /** Every resource fetched before the field was usable: path, start and end (ms after navigation start). */
+  readonly timeline: readonly (readonly [string, number, number])[];
 }
 
 /** Notes the moment (ms after navigation start) an enabled e-mail field is in the page. */
@@ -207,11 +212,10 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
     });
     return await page.evaluate(() => {
       const readyMs = (window as unknown as { __formReady: number }).__formReady;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= readyMs)
-        .map((entry) => new URL(entry.name).pathname);
-      return { readyMs, scripts };
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime <= readyMs);
+      const scripts = before.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js'));
+      const timeline = before.map((entry) => [new URL(entry.name).pathname, entry.startTime, entry.responseEnd] as const);
+      return { readyMs, scripts, timeline };
     });
   } finally {
     await context.close();
@@ -304,6 +308,16 @@ async function main(): Promise<void> {
       const veskMs = median((vesk.loads.get(slowdown) ?? []).map((load) => load.readyMs));
       const label = slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`;
       console.log(`  ${label.padEnd(16)}: bare ${bareMs.toFixed(0)} ms, VESK ${veskMs.toFixed(0)} ms, ratio ${ratio(veskMs, bareMs)}   (goal <= 1.15x)`);
+    }
+    if (showTimeline) {
+      for (const target of [bare, vesk]) {
+        for (const slowdown of slowdowns) {
+          const last = target.loads.get(slowdown)?.at(-1);
+          if (last === undefined) continue;
+          console.log(`\n${target.name}, last load at ${String(slowdown)}x: field usable at ${last.readyMs.toFixed(0)} ms`);
+          for (const [path, start, end] of last.timeline) console.log(`  ${start.toFixed(0).padStart(6)} -> ${end.toFixed(0).padStart(6)} ms  ${path}`);
+        }
+      }
     }
   } finally {
     await browser?.close();

@@ -1,4 +1,6 @@
+import { rootGraph } from './core/app/root_graph';
 import { appSettings } from './core/config';
+import { startAuthModeFetch } from './core/health';
 import { createLogger, describeError } from './core/logging';
 
 const log = createLogger('[VESK App]');
@@ -12,3 +14,6 @@ try {
   log.error(`start-up stopped: ${describeError(error)}`);
   throw error;
 }
+
+// The sign-in screen needs the server's sign-in mode first: ask while the rest loads.
+startAuthModeFetch(rootGraph());
