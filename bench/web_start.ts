@@ -1,7 +1,7 @@
 /**
  * Web start of VESK Mobile against a bare Expo app of the same versions.
  *
- *   npx tsx bench/web_start.ts [--loads 12] [--keep]
+ *   npx tsx bench/web_start.ts [--loads 12] [--keep] [--timeline] [--validators]
  *
  * Builds, in a temporary folder, a bare app (expo-router, react-native-paper,
  * one sign-in-like screen: a Paper card, two outlined fields, a button) on this
@@ -12,6 +12,8 @@
  *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
  *   - the median time from navigation to an enabled e-mail field.
  *   --timeline also prints when each resource of the last loads was fetched.
+ *   --validators also measures the bare app with candidate validators (zod,
+ *     zod/mini, valibot; valibot is installed with npm into the temporary folder).
  * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
  */
 import { spawn } from 'node:child_process';
@@ -41,6 +43,8 @@ const loads = Number(option('--loads') ?? '12');
 const keep = process.argv.includes('--keep');
 /** Also prints, for the last load of each app, when each resource was fetched. */
 const showTimeline = process.argv.includes('--timeline');
+/** Also measures the bare app with each candidate validator reading a small record at start. */
+const withValidators = process.argv.includes('--validators');
 if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads must be a positive whole number, not ${String(option('--loads'))}`);
 
 // ---------------------------------------------------------------- bare app
@@ -102,10 +106,74 @@ const bareFiles: Record<string, string> = {
   ].join('\n'),
 };
 
-async function writeBareApp(dir: string): Promise<void> {
+interface Validator {
+  readonly id: string;
+  readonly name: string;
+  /** A module that checks a small record (like the app's settings) when it loads. */
+  readonly code: string;
+}
+
+const sample = "{ authProvider: 'mock', apiBaseUrl: 'https://api.example.com', timeoutMs: 5000 }";
+const VALIDATORS: readonly Validator[] = [
+  {
+    id: 'zod',
+    name: 'zod',
+    code: `import { z } from 'zod';\nconst schema = z.object({ authProvider: z.string(), apiBaseUrl: z.url(), timeoutMs: z.int() });\nexport const checked = schema.parse(${sample});\n`,
+  },
+  {
+    id: 'zod-mini',
+    name: 'zod/mini',
+    code: `import * as z from 'zod/mini';\nconst schema = z.object({ authProvider: z.string(), apiBaseUrl: z.url(), timeoutMs: z.int() });\nexport const checked = schema.parse(${sample});\n`,
+  },
+  {
+    id: 'valibot',
+    name: 'valibot',
+    code: `import * as v from 'valibot';\nconst schema = v.object({ authProvider: v.string(), apiBaseUrl: v.pipe(v.string(), v.url()), timeoutMs: v.pipe(v.number(), v.integer()) });\nexport const checked = v.parse(schema, ${sample});\n`,
+  },
+];
+
+/** Candidates this project does not depend on go into a folder of their own, with npm. */
+async function installValidators(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'package.json'), JSON.stringify({ name: 'bench-validators', private: true }));
+  await new Promise<void>((done, fail) => {
+    const child = spawn('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', 'valibot@^1'], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`npm install valibot failed:\n${output}`));
+    });
+  });
+  return join(dir, 'node_modules');
+}
+
+async function writeBareApp(dir: string, candidate?: { validator: Validator; extraModules: string }): Promise<void> {
   await mkdir(join(dir, 'app'), { recursive: true });
   for (const [name, text] of Object.entries(bareFiles)) await writeFile(join(dir, name), text);
   await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  if (candidate === undefined) return;
+  const modules = [join(root, 'node_modules'), candidate.extraModules];
+  await writeFile(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = ${JSON.stringify(modules)};`,
+      `config.resolver.nodeModulesPaths = ${JSON.stringify(modules)};`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  // Outside app/: every file there is a route.
+  await writeFile(join(dir, 'validator.js'), candidate.validator.code);
+  // The screen shows a checked value, so the check is part of the start.
+  const screen = bareFiles['app/index.js'] ?? '';
+  await writeFile(
+    join(dir, 'app', 'index.js'),
+    "import { checked } from '../validator';\n" + screen.replace('label="Email"', 'label={checked.authProvider === "mock" ? "Email" : "E-mail"}'),
+  );
 }
 
 function exportWeb(projectDir: string, outputDir: string, settings: Record<string, string>): Promise<void> {
@@ -245,32 +313,53 @@ const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 // ---------------------------------------------------------------- run
 
 interface Target {
-  readonly name: 'bare' | 'vesk';
+  readonly name: string;
+  /** The folder of the web export. */
   readonly dir: string;
   url: string;
   readonly loads: Map<number, Load[]>;
 }
 
+const target = (name: string, dir: string): Target => ({ name, dir, url: '', loads: new Map() });
+
+/** JavaScript loaded before the field is usable, from the first load without slowdown. */
+async function javascriptOf(item: Target): Promise<{ raw: number; gzip: number; files: number }> {
+  const scripts = item.loads.get(1)?.[0]?.scripts ?? [];
+  return { ...(await scriptBytes(item.dir, scripts)), files: new Set(scripts).size };
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vesk-web-start-'));
-  const bareDir = join(work, 'bare');
-  const bare: Target = { name: 'bare', dir: join(work, 'bare-web'), url: '', loads: new Map() };
-  const vesk: Target = { name: 'vesk', dir: join(work, 'vesk-web'), url: '', loads: new Map() };
+  const bare = target('bare app', join(work, 'bare-web'));
+  const vesk = target('VESK', join(work, 'vesk-web'));
+  const candidates = withValidators ? VALIDATORS.map((candidate) => target(`bare + ${candidate.name}`, join(work, `bare-${candidate.id}-web`))) : [];
+  const targets = [bare, vesk, ...candidates];
   const servers: Server[] = [];
   let backend: Awaited<ReturnType<typeof startDevBackend>> | undefined;
   let browser: Browser | undefined;
   try {
-    const [barePort, veskPort] = [await freePort(), await freePort()];
-    bare.url = `http://127.0.0.1:${String(barePort)}/`;
-    vesk.url = `http://127.0.0.1:${String(veskPort)}/`;
+    const ports: number[] = [];
+    for (const item of targets) {
+      const port = await freePort();
+      ports.push(port);
+      item.url = `http://127.0.0.1:${String(port)}/`;
+    }
     backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: vesk.url.replace(/\/$/, '') });
 
     console.log(`building in ${work}`);
-    await writeBareApp(bareDir);
-    // One after the other: both use Metro's shared cache.
-    await exportWeb(bareDir, bare.dir, {});
+    // One after the other: every export uses Metro's shared cache.
+    await writeBareApp(join(work, 'bare'));
+    await exportWeb(join(work, 'bare'), bare.dir, {});
     await exportWeb(root, vesk.dir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl });
-    servers.push(await serve(bare.dir, barePort), await serve(vesk.dir, veskPort));
+    if (withValidators) {
+      const extra = await installValidators(join(work, 'validators'));
+      for (const [index, candidate] of VALIDATORS.entries()) {
+        const dir = join(work, `bare-${candidate.id}`);
+        await writeBareApp(dir, { validator: candidate, extraModules: extra });
+        await exportWeb(dir, candidates[index]?.dir ?? '', {});
+      }
+    }
+    for (const [index, item] of targets.entries()) servers.push(await serve(item.dir, ports[index] ?? 0));
 
     browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -278,43 +367,50 @@ async function main(): Promise<void> {
     });
     const slowdowns = [1, 4];
     // A warm-up load of each, not counted: the first browser start pays for itself.
-    for (const target of [bare, vesk]) await coldLoad(browser, target.url, 1);
+    for (const item of targets) await coldLoad(browser, item.url, 1);
     for (let round = 0; round < loads; round++) {
       for (const slowdown of slowdowns) {
-        const order = round % 2 === 0 ? [bare, vesk] : [vesk, bare];
-        for (const target of order) {
-          const load = await coldLoad(browser, target.url, slowdown);
-          const list = target.loads.get(slowdown) ?? [];
+        // Interleaved, and each round in another order, so a slow moment of the machine hits all alike.
+        const order = targets.map((_, index) => targets[(index + round) % targets.length] ?? bare);
+        for (const item of order) {
+          const load = await coldLoad(browser, item.url, slowdown);
+          const list = item.loads.get(slowdown) ?? [];
           list.push(load);
-          target.loads.set(slowdown, list);
+          item.loads.set(slowdown, list);
         }
       }
       process.stdout.write(`\rround ${String(round + 1)}/${String(loads)}`);
     }
     process.stdout.write('\n\n');
 
-    const firstLoad = (target: Target) => target.loads.get(1)?.[0]?.scripts ?? [];
-    const [bareJs, veskJs] = [await scriptBytes(bare.dir, firstLoad(bare)), await scriptBytes(vesk.dir, firstLoad(vesk))];
+    const width = Math.max(...targets.map((item) => item.name.length));
+    const bareJs = await javascriptOf(bare);
     console.log(`${String(loads)} interleaved cold loads each, cache disabled, 360x800, Chromium ${browser.version()}`);
     console.log('');
-    console.log('JavaScript loaded before the e-mail field is usable');
-    console.log(`  bare app : ${kib(bareJs.raw)} raw / ${kib(bareJs.gzip)} gzip (${String(new Set(firstLoad(bare)).size)} files)`);
-    console.log(`  VESK     : ${kib(veskJs.raw)} raw / ${kib(veskJs.gzip)} gzip (${String(new Set(firstLoad(vesk)).size)} files)`);
-    console.log(`  ratio    : ${ratio(veskJs.raw, bareJs.raw)} raw / ${ratio(veskJs.gzip, bareJs.gzip)} gzip   (goal <= 1.20x gzip)`);
+    console.log('JavaScript loaded before the e-mail field is usable (goal for VESK: <= 1.20x gzip)');
+    for (const item of targets) {
+      const js = await javascriptOf(item);
+      console.log(
+        `  ${item.name.padEnd(width)} : ${kib(js.raw).padStart(9)} raw / ${kib(js.gzip).padStart(8)} gzip in ${String(js.files)} file(s)` +
+          (item === bare ? '' : `   ratio ${ratio(js.raw, bareJs.raw)} raw / ${ratio(js.gzip, bareJs.gzip)} gzip`),
+      );
+    }
     console.log('');
-    console.log('Median time from navigation to an enabled e-mail field');
+    console.log('Median time from navigation to an enabled e-mail field (goal for VESK: <= 1.15x)');
     for (const slowdown of slowdowns) {
+      console.log(`  ${slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`}`);
       const bareMs = median((bare.loads.get(slowdown) ?? []).map((load) => load.readyMs));
-      const veskMs = median((vesk.loads.get(slowdown) ?? []).map((load) => load.readyMs));
-      const label = slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`;
-      console.log(`  ${label.padEnd(16)}: bare ${bareMs.toFixed(0)} ms, VESK ${veskMs.toFixed(0)} ms, ratio ${ratio(veskMs, bareMs)}   (goal <= 1.15x)`);
+      for (const item of targets) {
+        const ms = median((item.loads.get(slowdown) ?? []).map((load) => load.readyMs));
+        console.log(`    ${item.name.padEnd(width)} : ${ms.toFixed(0).padStart(5)} ms${item === bare ? '' : `   ratio ${ratio(ms, bareMs)}`}`);
+      }
     }
     if (showTimeline) {
-      for (const target of [bare, vesk]) {
+      for (const item of [bare, vesk]) {
         for (const slowdown of slowdowns) {
-          const last = target.loads.get(slowdown)?.at(-1);
+          const last = item.loads.get(slowdown)?.at(-1);
           if (last === undefined) continue;
-          console.log(`\n${target.name}, last load at ${String(slowdown)}x: field usable at ${last.readyMs.toFixed(0)} ms`);
+          console.log(`\n${item.name}, last load at ${String(slowdown)}x: field usable at ${last.readyMs.toFixed(0)} ms`);
           for (const [path, start, end] of last.timeline) console.log(`  ${start.toFixed(0).padStart(6)} -> ${end.toFixed(0).padStart(6)} ms  ${path}`);
         }
       }
