@@ -84,7 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    'expo-router',
+    // On the web every screen but the first one shown is its own chunk, fetched when opened.
+    ['expo-router', { asyncRoutes: { web: true } }],
     'expo-secure-store',
     'expo-web-browser',
     ['expo-camera', { recordAudioAndroid: false }],

@@ -17,7 +17,7 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules/**',
-      'server/**',
+      'server/node_modules/**',
       'android/**',
       'ios/**',
       'dist/**',
@@ -93,6 +93,33 @@ export default tseslint.config(
     files: ['scripts/**/*.mjs', 'test/support/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', __dirname: 'readonly' } },
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The development backend: same typed rules as the app, Node globals.
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // The backend's command line speaks on the console (the test harness waits for its "listening" line).
+    files: ['server/src/main.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['server/test/**/*.ts'],
+    rules: {
+      // node:test runs top-level `test()` and `describe()` itself; their promises are not ours to await.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+      // As in the app's tests: fixtures just built are indexed, a wrong guess fails the test anyway.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Answers are the server's JSON as it came off the wire: the assertions are what check their shape.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
   },
   {
     // Playwright fixtures hand values on through a callback named `use`.

@@ -1,5 +1,7 @@
 import { appSettings } from './core/config';
+import { startAuthModeFetch } from './core/health';
 import { createLogger, describeError } from './core/logging';
+import { rootGraph } from './shell/root_graph';
 
 const log = createLogger('[VESK App]');
 log.info('main() entered');
@@ -12,3 +14,6 @@ try {
   log.error(`start-up stopped: ${describeError(error)}`);
   throw error;
 }
+
+// The sign-in screen needs the server's sign-in mode first: ask while the rest loads.
+startAuthModeFetch(rootGraph());

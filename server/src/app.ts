@@ -104,8 +104,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requireUser,
   } satisfies AppContext);
 
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -120,7 +121,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -155,7 +159,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Ressource introuvable.' }));
 
-  app.get('/health', async () => ({ status: 'ok', authProvider: settings.authProvider }));
+  app.get('/health', () => ({ status: 'ok', authProvider: settings.authProvider }));
 
   registerAuthRoutes(app);
   registerVisitRoutes(app);

@@ -125,5 +125,5 @@ function jwksFor(location: string): JWTVerifyGetKey {
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;
   const match = /^Bearer +(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }

@@ -23,10 +23,10 @@ function printable(font: PDFFont, text: string): string {
   const known = new Set(font.getCharacterSet());
   let out = '';
   for (const char of text.replace(/[\r\n\t]+/g, ' ')) {
-    if (known.has(char.codePointAt(0)!)) out += char;
+    if (known.has(char.codePointAt(0) ?? -1)) out += char;
     else {
       const base = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-      out += base !== '' && [...base].every((c) => known.has(c.codePointAt(0)!)) ? base : '?';
+      out += base !== '' && Array.from(base).every((c) => known.has(c.codePointAt(0) ?? -1)) ? base : '?';
     }
   }
   return out;

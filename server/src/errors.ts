@@ -19,3 +19,9 @@ export const badRequest = (message: string | string[]) => new HttpError(400, mes
 export const conflict = (message: string) => new HttpError(409, message);
 
 export const INTERNAL_ERROR_MESSAGE = 'Erreur interne du serveur. Veuillez réessayer plus tard.';
+
+/** A value the server has just stored and reads back; its absence is a server fault (500), not a refusal. */
+export function stored<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`${what} vanished right after being stored`);
+  return value;
+}

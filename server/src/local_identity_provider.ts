@@ -122,7 +122,7 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
         redirect_uris: [...options.redirectUris],
       },
     ],
-    jwks: { keys: [signingKey as never] },
+    jwks: { keys: [signingKey] },
     cookies: { keys: [crypto.randomBytes(32).toString('base64url')] },
     pkce: { required: () => true },
     scopes: ['openid', 'profile', 'email', 'offline_access', 'User.Read'],
@@ -168,7 +168,7 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
       ctx.type = 'html';
       ctx.body = page(
         'Erreur de connexion',
-        `<p>${escapeHtml(String(out.error ?? 'error'))} : ${escapeHtml(String(out.error_description ?? ''))}</p>`,
+        `<p>${escapeHtml(out.error ?? 'error')} : ${escapeHtml(out.error_description ?? '')}</p>`,
       );
     },
   };

@@ -16,14 +16,17 @@ async function main(): Promise<void> {
   }
 
   let identityProvider: LocalIdentityProvider | null = null;
+  // Entra ID settings are checked when read: both ids are present in this mode.
+  const tenantId = settings.entraTenantId ?? '';
+  const clientId = settings.entraClientId ?? '';
   if (settings.authProvider === 'entra-id' && settings.entraLocalProviderPort !== null) {
     // Loaded only when used: the provider library is needed in this mode alone.
     const { startLocalIdentityProvider } = await import('./local_identity_provider.ts');
     identityProvider = await startLocalIdentityProvider({
       port: settings.entraLocalProviderPort,
       host: settings.host,
-      tenantId: settings.entraTenantId!,
-      clientId: settings.entraClientId!,
+      tenantId,
+      clientId,
       redirectUris: settings.corsOrigins.map((origin) => `${origin}/auth/callback`),
       corsOrigins: settings.corsOrigins,
       accounts: demoAccounts(settings),
@@ -37,7 +40,7 @@ async function main(): Promise<void> {
 
   if (identityProvider !== null) {
     // The app's Entra ID configuration names this authority; scripts read this line (before the next one).
-    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${settings.entraClientId!})`);
+    console.log(`Local identity provider authority: ${identityProvider.authority} (client id ${clientId})`);
   }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
+import { stored } from './errors.ts';
 
 export const PHOTO_CATEGORIES = ['BUSINESS_CARD', 'MEETING', 'DOCUMENT', 'OTHER'] as const;
 export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
@@ -91,7 +92,7 @@ export function addPhoto(
       input.uploadedBy?.name ?? null,
     );
   })();
-  return findPhoto(db, input.visitId, id)!;
+  return stored(findPhoto(db, input.visitId, id), 'photo');
 }
 
 export function deletePhoto(db: Db, visitId: string, photoId: string): boolean {

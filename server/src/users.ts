@@ -66,7 +66,7 @@ export function nameFromEmail(email: string): string {
   const words = local.split(/[._+]+/).filter((w) => w !== '');
   if (words.length === 0) return email;
   return words
-    .map((w) => w.split('-').map((p) => (p === '' ? p : p[0]!.toUpperCase() + p.slice(1).toLowerCase())).join('-'))
+    .map((w) => w.split('-').map((p) => p.charAt(0).toUpperCase() + p.slice(1).toLowerCase()).join('-'))
     .join(' ');
 }
 

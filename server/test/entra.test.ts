@@ -90,7 +90,7 @@ describe('entra-id sign-in', () => {
     { name: 'an expired token', token: () => idToken({ issuedAt: nowSeconds() - 7200, expiresAt: nowSeconds() - 60 }) },
     { name: 'a signature by another key', token: () => idToken({ key: otherKey }) },
     { name: 'no e-mail claim', token: () => idToken({ claims: { preferred_username: 'not-an-email' } }) },
-    { name: 'garbage', token: async () => 'not.a.jwt' },
+    { name: 'garbage', token: () => Promise.resolve('not.a.jwt') },
   ];
   for (const row of rejected) {
     test(`refuses ${row.name} with 401`, async () => {

@@ -10,7 +10,7 @@ export interface BadgeContent {
 
 // jsqr is CommonJS whose export is the function itself (also as .default); NodeNext typing
 // sees only the namespace, so take whichever is callable.
-const jsQR = (typeof jsQRModule === 'function' ? jsQRModule : jsQRModule.default) as typeof jsQRModule.default;
+const jsQR = typeof jsQRModule === 'function' ? jsQRModule : jsQRModule.default;
 
 // WinAnsi differs from Latin-1 in 0x80–0x9F; only the characters the badge uses are mapped.
 const WIN_ANSI_EXTRA: Record<number, string> = { 0x85: '…', 0x92: '’', 0x96: '–', 0x97: '—' };

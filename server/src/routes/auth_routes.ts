@@ -32,32 +32,33 @@ export function registerAuthRoutes(app: FastifyInstance): void {
   const rolesFor = (email: string, extra: string[] = []): string[] =>
     settings.adminEmails.includes(email) || extra.includes(ADMIN_ROLE) ? [ADMIN_ROLE] : [];
 
-  async function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): Promise<User> {
+  function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): User {
+    const email = (emailRaw ?? '').trim().toLowerCase();
     const missing: string[] = [];
-    if (!emailRaw?.trim()) missing.push("L'email est requis.");
+    if (email === '') missing.push("L'email est requis.");
     if (!password) missing.push('Le mot de passe est requis.');
-    if (missing.length > 0) throw badRequest(missing);
-    const email = emailRaw!.trim().toLowerCase();
+    if (missing.length > 0 || !password) throw badRequest(missing);
     if (!EMAIL_PATTERN.test(email)) throw badRequest(['Email invalide.']);
     if (!email.endsWith(`@${settings.corporateEmailDomain}`)) {
       throw unauthorized(`Seuls les comptes @${settings.corporateEmailDomain} peuvent se connecter.`);
     }
-    if (password!.length < 8) throw unauthorized(WRONG_CREDENTIALS);
+    if (password.length < 8) throw unauthorized(WRONG_CREDENTIALS);
 
     const existing = findUserByEmail(db, email);
     if (existing === null) {
       // Test mode: the first sign-in creates the account and sets its password.
-      return createUser(db, { email, name: nameFromEmail(email), roles: rolesFor(email), passwordHash: hashPassword(password!) }, now());
+      return createUser(db, { email, name: nameFromEmail(email), roles: rolesFor(email), passwordHash: hashPassword(password) }, now());
     }
-    if (existing.passwordHash === null) setPasswordHash(db, existing.id, hashPassword(password!));
-    else if (!verifyPassword(password!, existing.passwordHash)) throw unauthorized(WRONG_CREDENTIALS);
+    if (existing.passwordHash === null) setPasswordHash(db, existing.id, hashPassword(password));
+    else if (!verifyPassword(password, existing.passwordHash)) throw unauthorized(WRONG_CREDENTIALS);
     const roles = rolesFor(email);
     updateUserProfile(db, existing.id, existing.name, roles);
     return { id: existing.id, email: existing.email, name: existing.name, roles };
   }
 
   async function microsoftSignIn(idToken: string): Promise<User> {
-    const verify = app.vesk.verifyEntraToken!;
+    const verify = app.vesk.verifyEntraToken;
+    if (verify === null) throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
     let identity;
     try {
       identity = await verify(idToken);
@@ -84,7 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       user = await microsoftSignIn(body.idToken);
     } else {
       if (body.idToken && !body.email) throw unauthorized('Connexion Microsoft indisponible : le serveur est en mode test.');
-      user = await passwordSignIn(body.email, body.password);
+      user = passwordSignIn(body.email, body.password);
     }
     return { accessToken: await tokens.issue(user.id), expiresIn: tokens.ttlSeconds, user: userJson(user) };
   });

@@ -61,7 +61,7 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
     if (file && file.length > 0 && mimeType === null) {
       problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
     }
-    if (problems.length > 0) throw badRequest(problems);
+    if (problems.length > 0 || file === null || mimeType === null) throw badRequest(problems);
 
     try {
       const photo = addPhoto(
@@ -70,13 +70,13 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
           visitId: visit.id,
           category: category as PhotoCategory,
           caption,
-          mimeType: mimeType!,
-          content: file!,
+          mimeType,
+          content: file,
           uploadedBy: { id: user.id, name: user.name },
         },
         now(),
       );
-      return reply.status(201).send(photoToJson(photo));
+      return await reply.status(201).send(photoToJson(photo));
     } catch (error) {
       if (error instanceof PhotoLimitReached) throw badRequest(LIMIT_MESSAGE);
       throw error;

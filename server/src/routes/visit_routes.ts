@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkInUrl, renderBadge } from '../badge.ts';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
+import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
 import { parseBody } from '../validation.ts';
@@ -65,7 +65,7 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     if (fields.workshopAccess && !isAdmin(user)) throw forbidden(WORKSHOP_ADMIN_ONLY);
     checkFields(fields, null);
     const id = insertVisit(db, user.id, fields, now());
-    return reply.status(201).send(visitToJson(findVisit(db, id)!));
+    return reply.status(201).send(visitToJson(stored(findVisit(db, id), 'visit')));
   });
 
   app.get<{ Params: { id: string } }>('/visitors/:id', async (request) => {
@@ -116,7 +116,7 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     };
     checkFields(merged, current);
     updateVisitFields(db, visit.id, merged, now());
-    return visitToJson(findVisit(db, visit.id)!);
+    return visitToJson(stored(findVisit(db, visit.id), 'visit'));
   });
 
   app.delete<{ Params: { id: string } }>('/visitors/:id', async (request) => {
@@ -129,14 +129,14 @@ export function registerVisitRoutes(app: FastifyInstance): void {
       throw badRequest('Une visite terminée ne peut pas être annulée.');
     }
     cancelVisit(db, visit.id, body?.reason ? body.reason : null, now());
-    return visitToJson(findVisit(db, visit.id)!);
+    return visitToJson(stored(findVisit(db, visit.id), 'visit'));
   });
 
   app.get<{ Params: { id: string } }>('/visitors/:id/badge', async (request, reply) => {
     const user = await requireUser(request);
     const visit = visitFor(user, request.params.id);
     if (visit.status === 'CANCELLED') throw conflict("Cette visite a été annulée : son badge n'est plus valable.");
-    const token = badgeTokenOf(db, visit.id)!;
+    const token = stored(badgeTokenOf(db, visit.id), 'badge token');
     const pdf = await renderBadge(visit, checkInUrl(app.vesk.publicBaseUrl(), token));
     return reply
       .header('Content-Type', 'application/pdf')
@@ -155,7 +155,7 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     if (visit.status === 'CANCELLED') throw conflict('Cette visite a été annulée.');
     // A second scan of the same badge keeps the first arrival.
     if (visit.status !== 'COMPLETED') completeVisit(db, visit.id, { id: user.id, name: user.name }, now());
-    const done = findVisit(db, visit.id)!;
+    const done = stored(findVisit(db, visit.id), 'visit');
     return {
       visitId: done.id,
       visitorFullName: `${done.visitor_first_name} ${done.visitor_last_name}`,

@@ -1,4 +1,4 @@
-import { futureProvider } from '../providers';
+import { futureProvider, type ProviderGraph } from '../providers';
 import { healthApiProvider } from './health_api';
 
 /** The sign-in mode the server announces, such as "entra-id". */
@@ -18,3 +18,12 @@ export function isEntraIdMode(mode: AuthMode): boolean {
 export const authModeProvider = futureProvider<AuthMode>((ref) => ref.watch(healthApiProvider).getAuthProvider(), {
   name: 'authModeProvider',
 });
+
+/**
+ * Sends the health request now, before the first render: the sign-in screen
+ * then finds the answer on its way (or already in) instead of asking for it
+ * while it renders. Still fetched once: the screen watches the same value.
+ */
+export function startAuthModeFetch(graph: ProviderGraph): void {
+  graph.read(authModeProvider);
+}

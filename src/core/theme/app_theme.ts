@@ -1,9 +1,10 @@
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from 'expo-router';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand colour every scheme is generated from. */
-export const SEED_COLOR = 0xff339b8e;
+import { GENERATED_DARK_COLORS, GENERATED_LIGHT_COLORS, SCHEME_SEED } from './scheme_colors.generated';
+
+/** The brand colour every scheme is generated from (at build time, see scheme_source.ts). */
+export const SEED_COLOR = SCHEME_SEED;
 
 /** Brand roles that replace the generated ones in both schemes. */
 const BRAND = {
@@ -22,73 +23,20 @@ const LIGHT_SURFACE = {
 /** Green used for success and granted permissions everywhere in the app. */
 export const SUCCESS_COLOR = '#2E7D32';
 
-const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
-
-function withAlpha(color: string, alpha: number): string {
-  const value = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${color}${value}`;
-}
-
-/** Material 3 tonal-spot scheme (2021 rules, standard contrast) for the seed. */
-export function generatedScheme(dark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0, '2021');
-}
-
-/** Every Paper MD3 colour role, taken from the generated scheme. */
-function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
-  const onSurface = hex(scheme.onSurface);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface,
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    // Paper tints elevated surfaces by level; current Material 3 uses the
-    // surface-container tones for the same purpose, so map those.
-    elevation: {
-      level0: 'transparent',
-      level1: hex(scheme.surfaceContainerLow),
-      level2: hex(scheme.surfaceContainer),
-      level3: hex(scheme.surfaceContainerHigh),
-      level4: hex(scheme.surfaceContainerHigh),
-      level5: hex(scheme.surfaceContainerHighest),
-    },
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(hex(scheme.scrim), 0.4),
-  };
+/**
+ * The scheme's own primary pair, generated from the brand seed: the same hue
+ * as the brand teal but a tone that reads at 4.5:1 or better. The brand teal
+ * itself reads at about 3.4:1 under white text and 3.2:1 as text on the light
+ * surface, too little for labels and small text.
+ */
+export function readableAccent(dark: boolean): { readonly primary: string; readonly onPrimary: string } {
+  const generated = dark ? GENERATED_DARK_COLORS : GENERATED_LIGHT_COLORS;
+  return { primary: generated.primary, onPrimary: generated.onPrimary };
 }
 
 function build(dark: boolean): MD3Theme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const generated = paperColors(generatedScheme(dark));
+  const generated = dark ? GENERATED_DARK_COLORS : GENERATED_LIGHT_COLORS;
   return {
     ...base,
     dark,

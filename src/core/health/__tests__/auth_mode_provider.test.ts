@@ -3,7 +3,7 @@ import { nodeFetch } from '@test/node_fetch';
 import { sendJson, startLocalServer, type LocalServer } from '@test/local_server';
 import { HttpClient, httpClientProvider, TransportError } from '../../network';
 import { AsyncState, overrideWithValue, ProviderGraph } from '../../providers';
-import { authModeProvider, isEntraIdMode } from '../auth_mode_provider';
+import { authModeProvider, isEntraIdMode, startAuthModeFetch } from '../auth_mode_provider';
 import { HealthApi } from '../health_api';
 
 let backend: LocalServer;
@@ -50,6 +50,23 @@ test('the mode is fetched once per process: an error stays even after the server
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(states.map((state) => state.kind)).toEqual(['error']);
   expect(graph.read(authModeProvider).kind).toBe('error');
+  expect(backend.requests).toHaveLength(1);
+  stop();
+});
+
+test('started before the first render, the request is sent at once and the screen later reads its answer without a second one', async () => {
+  answer = { status: 200, body: { authProvider: 'test' } };
+  backend.requests.length = 0;
+  const graph = new ProviderGraph({ overrides: [overrideWithValue(httpClientProvider, http())] });
+  startAuthModeFetch(graph);
+  // Nothing watches the mode yet: the request goes out anyway and its answer is kept.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(backend.requests).toHaveLength(1);
+  const states: AsyncState<string>[] = [];
+  const stop = graph.subscribe(authModeProvider, (_, next) => states.push(next));
+  expect(graph.read(authModeProvider)).toEqual(AsyncState.data('test'));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(states).toEqual([]);
   expect(backend.requests).toHaveLength(1);
   stop();
 });

@@ -1,6 +1,7 @@
 import { hexFromArgb } from '@material/material-color-utilities';
 
-import { AppTheme, generatedScheme } from '../app_theme';
+import { AppTheme } from '../app_theme';
+import { generatedScheme } from '../scheme_source';
 
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 

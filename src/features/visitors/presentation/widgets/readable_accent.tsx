@@ -1,8 +1,7 @@
-import { hexFromArgb } from '@material/material-color-utilities';
 import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 
-import { generatedScheme, SUCCESS_COLOR } from '@/core/theme';
+import { readableAccent, SUCCESS_COLOR } from '@/core/theme';
 
 /**
  * The brand teal is too light for a button label or a primary-coloured text
@@ -13,15 +12,7 @@ import { generatedScheme, SUCCESS_COLOR } from '@/core/theme';
 export function ReadableAccent(props: { children: ReactNode }): ReactElement {
   const theme = useTheme();
   const readable = useMemo(() => {
-    const scheme = generatedScheme(theme.dark);
-    return {
-      ...theme,
-      colors: {
-        ...theme.colors,
-        primary: hexFromArgb(scheme.primary).toUpperCase(),
-        onPrimary: hexFromArgb(scheme.onPrimary).toUpperCase(),
-      },
-    };
+    return { ...theme, colors: { ...theme.colors, ...readableAccent(theme.dark) } };
   }, [theme]);
   return <ThemeProvider theme={readable}>{props.children}</ThemeProvider>;
 }

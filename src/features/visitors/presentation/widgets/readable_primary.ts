@@ -1,9 +1,6 @@
-import { hexFromArgb } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-import { generatedScheme } from '@/core/theme';
-
-let lightTone: string | undefined;
+import { readableAccent } from '@/core/theme';
 
 /**
  * The primary colour for small text. The brand teal reads at about 3:1 on
@@ -12,7 +9,5 @@ let lightTone: string | undefined;
  * primary already reads well on its dark surface.
  */
 export function readablePrimary(theme: MD3Theme): string {
-  if (theme.dark) return theme.colors.primary;
-  lightTone ??= hexFromArgb(generatedScheme(false).primary).toUpperCase();
-  return lightTone;
+  return theme.dark ? theme.colors.primary : readableAccent(false).primary;
 }

@@ -1,0 +1,430 @@
+/**
+ * Web start of VESK Mobile against a bare Expo app of the same versions.
+ *
+ *   npx tsx bench/web_start.ts [--loads 12] [--keep] [--timeline] [--validators]
+ *
+ * Builds, in a temporary folder, a bare app (expo-router, react-native-paper,
+ * one sign-in-like screen: a Paper card, two outlined fields, a button) on this
+ * project's node_modules, exports it and this app for the web, serves both and
+ * loads each cold (fresh browser context, cache disabled) in Debian's Chromium,
+ * interleaved, without and with a 4x CPU slowdown. It prints, as ratios to the
+ * bare app measured in this one run:
+ *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
+ *   - the median time from navigation to an enabled e-mail field.
+ *   --timeline also prints when each resource of the last loads was fetched.
+ *   --validators also measures the bare app with candidate validators (zod,
+ *     zod/mini, valibot; valibot is installed with npm into the temporary folder).
+ * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { env } from '../e2e/support/env';
+import { startDevBackend } from '../test/support/dev_backend';
+
+const root = resolve(__dirname, '..');
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
+/** Both apps give their e-mail field this test id. */
+const EMAIL_FIELD = 'input[data-testid="login-email"]';
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+const loads = Number(option('--loads') ?? '12');
+const keep = process.argv.includes('--keep');
+/** Also prints, for the last load of each app, when each resource was fetched. */
+const showTimeline = process.argv.includes('--timeline');
+/** Also measures the bare app with each candidate validator reading a small record at start. */
+const withValidators = process.argv.includes('--validators');
+if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads must be a positive whole number, not ${String(option('--loads'))}`);
+
+// ---------------------------------------------------------------- bare app
+
+const bareFiles: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bare-web-start', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } },
+    null,
+    2,
+  ),
+  'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  // The project's node_modules is linked in; Metro must be allowed to read it where it really lives.
+  'metro.config.js': [
+    "const { getDefaultConfig } = require('expo/metro-config');",
+    'const config = getDefaultConfig(__dirname);',
+    `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];`,
+    `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
+    'module.exports = config;',
+    '',
+  ].join('\n'),
+  'app/_layout.js': [
+    "import { Stack } from 'expo-router';",
+    "import { MD3LightTheme, PaperProvider } from 'react-native-paper';",
+    'export default function Layout() {',
+    '  return (',
+    '    <PaperProvider theme={MD3LightTheme}>',
+    '      <Stack screenOptions={{ headerShown: false }} />',
+    '    </PaperProvider>',
+    '  );',
+    '}',
+    '',
+  ].join('\n'),
+  'app/index.js': [
+    "import { useState } from 'react';",
+    "import { ScrollView, StyleSheet } from 'react-native';",
+    "import { Button, Card, TextInput } from 'react-native-paper';",
+    'export default function SignIn() {',
+    "  const [email, setEmail] = useState('');",
+    "  const [password, setPassword] = useState('');",
+    '  return (',
+    '    <ScrollView contentContainerStyle={styles.scroll}>',
+    '      <Card style={styles.card}>',
+    '        <Card.Content style={styles.content}>',
+    '          <TextInput testID="login-email" mode="outlined" label="Email" value={email} onChangeText={setEmail} />',
+    '          <TextInput testID="login-password" mode="outlined" label="Mot de passe" secureTextEntry value={password} onChangeText={setPassword} />',
+    '          <Button mode="contained" onPress={() => {}}>Se connecter</Button>',
+    '        </Card.Content>',
+    '      </Card>',
+    '    </ScrollView>',
+    '  );',
+    '}',
+    'const styles = StyleSheet.create({',
+    "  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },",
+    "  card: { width: '100%', maxWidth: 420 },",
+    '  content: { gap: 16 },',
+    '});',
+    '',
+  ].join('\n'),
+};
+
+interface Validator {
+  readonly id: string;
+  readonly name: string;
+  /** A module that checks a small record (like the app's settings) when it loads. */
+  readonly code: string;
+}
+
+const sample = "{ authProvider: 'mock', apiBaseUrl: 'https://api.example.com', timeoutMs: 5000 }";
+const VALIDATORS: readonly Validator[] = [
+  {
+    id: 'zod',
+    name: 'zod',
+    code: `import { z } from 'zod';\nconst schema = z.object({ authProvider: z.string(), apiBaseUrl: z.url(), timeoutMs: z.int() });\nexport const checked = schema.parse(${sample});\n`,
+  },
+  {
+    id: 'zod-mini',
+    name: 'zod/mini',
+    code: `import * as z from 'zod/mini';\nconst schema = z.object({ authProvider: z.string(), apiBaseUrl: z.url(), timeoutMs: z.int() });\nexport const checked = schema.parse(${sample});\n`,
+  },
+  {
+    id: 'valibot',
+    name: 'valibot',
+    code: `import * as v from 'valibot';\nconst schema = v.object({ authProvider: v.string(), apiBaseUrl: v.pipe(v.string(), v.url()), timeoutMs: v.pipe(v.number(), v.integer()) });\nexport const checked = v.parse(schema, ${sample});\n`,
+  },
+];
+
+/** Candidates this project does not depend on go into a folder of their own, with npm. */
+async function installValidators(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'package.json'), JSON.stringify({ name: 'bench-validators', private: true }));
+  await new Promise<void>((done, fail) => {
+    const child = spawn('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', 'valibot@^1'], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`npm install valibot failed:\n${output}`));
+    });
+  });
+  return join(dir, 'node_modules');
+}
+
+async function writeBareApp(dir: string, candidate?: { validator: Validator; extraModules: string }): Promise<void> {
+  await mkdir(join(dir, 'app'), { recursive: true });
+  for (const [name, text] of Object.entries(bareFiles)) await writeFile(join(dir, name), text);
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  if (candidate === undefined) return;
+  const modules = [join(root, 'node_modules'), candidate.extraModules];
+  await writeFile(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = ${JSON.stringify(modules)};`,
+      `config.resolver.nodeModulesPaths = ${JSON.stringify(modules)};`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  // Outside app/: every file there is a route.
+  await writeFile(join(dir, 'validator.js'), candidate.validator.code);
+  // The screen shows a checked value, so the check is part of the start.
+  const screen = bareFiles['app/index.js'] ?? '';
+  await writeFile(
+    join(dir, 'app', 'index.js'),
+    "import { checked } from '../validator';\n" + screen.replace('label="Email"', 'label={checked.authProvider === "mock" ? "Email" : "E-mail"}'),
+  );
+}
+
+function exportWeb(projectDir: string, outputDir: string, settings: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`web export of ${projectDir} failed:\n${output}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- serving
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => {
+        done(port);
+      });
+    });
+  });
+}
+
+const mediaTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves an export as is (no compression: sizes are gzipped here); unknown paths get index.html. */
+function serve(dir: string, port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      const file = normalize(join(dir, path));
+      let target = join(dir, 'index.html');
+      if (file.startsWith(dir + sep)) {
+        const info = await stat(file).catch(() => undefined);
+        if (info?.isFile() === true) target = file;
+      }
+      const body = await readFile(target);
+      response.writeHead(200, { 'content-type': mediaTypes[extname(target)] ?? 'application/octet-stream' });
+      response.end(body);
+    })().catch(() => {
+      response.writeHead(500);
+      response.end();
+    });
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => {
+    done(server);
+  }));
+}
+
+// ---------------------------------------------------------------- measuring
+
+interface Load {
+  readonly readyMs: number;
+  readonly scripts: readonly string[];
+  /** Every resource fetched before the field was usable: path, start and end (ms after navigation start). */
+  readonly timeline: readonly (readonly [string, number, number])[];
+}
+
+/** Notes the moment (ms after navigation start) an enabled e-mail field is in the page. */
+const readyProbe = `(() => {
+  const look = () => {
+    const field = document.querySelector(${JSON.stringify(EMAIL_FIELD)});
+    if (field !== null && !field.disabled && window.__formReady === undefined) {
+      window.__formReady = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+})();`;
+
+async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(readyProbe);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __formReady?: number }).__formReady !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => {
+      const readyMs = (window as unknown as { __formReady: number }).__formReady;
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime <= readyMs);
+      const scripts = before.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js'));
+      const timeline = before.map((entry) => [new URL(entry.name).pathname, entry.startTime, entry.responseEnd] as const);
+      return { readyMs, scripts, timeline };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of new Set(paths)) {
+    const body = await readFile(join(dir, decodeURIComponent(path)));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+
+// ---------------------------------------------------------------- run
+
+interface Target {
+  readonly name: string;
+  /** The folder of the web export. */
+  readonly dir: string;
+  url: string;
+  readonly loads: Map<number, Load[]>;
+}
+
+const target = (name: string, dir: string): Target => ({ name, dir, url: '', loads: new Map() });
+
+/** JavaScript loaded before the field is usable, from the first load without slowdown. */
+async function javascriptOf(item: Target): Promise<{ raw: number; gzip: number; files: number }> {
+  const scripts = item.loads.get(1)?.[0]?.scripts ?? [];
+  return { ...(await scriptBytes(item.dir, scripts)), files: new Set(scripts).size };
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'vesk-web-start-'));
+  const bare = target('bare app', join(work, 'bare-web'));
+  const vesk = target('VESK', join(work, 'vesk-web'));
+  const candidates = withValidators ? VALIDATORS.map((candidate) => target(`bare + ${candidate.name}`, join(work, `bare-${candidate.id}-web`))) : [];
+  const targets = [bare, vesk, ...candidates];
+  const servers: Server[] = [];
+  let backend: Awaited<ReturnType<typeof startDevBackend>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    const ports: number[] = [];
+    for (const item of targets) {
+      const port = await freePort();
+      ports.push(port);
+      item.url = `http://127.0.0.1:${String(port)}/`;
+    }
+    backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: vesk.url.replace(/\/$/, '') });
+
+    console.log(`building in ${work}`);
+    // One after the other: every export uses Metro's shared cache.
+    await writeBareApp(join(work, 'bare'));
+    await exportWeb(join(work, 'bare'), bare.dir, {});
+    await exportWeb(root, vesk.dir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl });
+    if (withValidators) {
+      const extra = await installValidators(join(work, 'validators'));
+      for (const [index, candidate] of VALIDATORS.entries()) {
+        const dir = join(work, `bare-${candidate.id}`);
+        await writeBareApp(dir, { validator: candidate, extraModules: extra });
+        await exportWeb(dir, candidates[index]?.dir ?? '', {});
+      }
+    }
+    for (const [index, item] of targets.entries()) servers.push(await serve(item.dir, ports[index] ?? 0));
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const slowdowns = [1, 4];
+    // A warm-up load of each, not counted: the first browser start pays for itself.
+    for (const item of targets) await coldLoad(browser, item.url, 1);
+    for (let round = 0; round < loads; round++) {
+      for (const slowdown of slowdowns) {
+        // Interleaved, and each round in another order, so a slow moment of the machine hits all alike.
+        const order = targets.map((_, index) => targets[(index + round) % targets.length] ?? bare);
+        for (const item of order) {
+          const load = await coldLoad(browser, item.url, slowdown);
+          const list = item.loads.get(slowdown) ?? [];
+          list.push(load);
+          item.loads.set(slowdown, list);
+        }
+      }
+      process.stdout.write(`\rround ${String(round + 1)}/${String(loads)}`);
+    }
+    process.stdout.write('\n\n');
+
+    const width = Math.max(...targets.map((item) => item.name.length));
+    const bareJs = await javascriptOf(bare);
+    console.log(`${String(loads)} interleaved cold loads each, cache disabled, 360x800, Chromium ${browser.version()}`);
+    console.log('');
+    console.log('JavaScript loaded before the e-mail field is usable (goal for VESK: <= 1.20x gzip)');
+    for (const item of targets) {
+      const js = await javascriptOf(item);
+      console.log(
+        `  ${item.name.padEnd(width)} : ${kib(js.raw).padStart(9)} raw / ${kib(js.gzip).padStart(8)} gzip in ${String(js.files)} file(s)` +
+          (item === bare ? '' : `   ratio ${ratio(js.raw, bareJs.raw)} raw / ${ratio(js.gzip, bareJs.gzip)} gzip`),
+      );
+    }
+    console.log('');
+    console.log('Median time from navigation to an enabled e-mail field (goal for VESK: <= 1.15x)');
+    for (const slowdown of slowdowns) {
+      console.log(`  ${slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`}`);
+      const bareMs = median((bare.loads.get(slowdown) ?? []).map((load) => load.readyMs));
+      for (const item of targets) {
+        const ms = median((item.loads.get(slowdown) ?? []).map((load) => load.readyMs));
+        console.log(`    ${item.name.padEnd(width)} : ${ms.toFixed(0).padStart(5)} ms${item === bare ? '' : `   ratio ${ratio(ms, bareMs)}`}`);
+      }
+    }
+    if (showTimeline) {
+      for (const item of [bare, vesk]) {
+        for (const slowdown of slowdowns) {
+          const last = item.loads.get(slowdown)?.at(-1);
+          if (last === undefined) continue;
+          console.log(`\n${item.name}, last load at ${String(slowdown)}x: field usable at ${last.readyMs.toFixed(0)} ms`);
+          for (const [path, start, end] of last.timeline) console.log(`  ${start.toFixed(0).padStart(6)} -> ${end.toFixed(0).padStart(6)} ms  ${path}`);
+        }
+      }
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await new Promise((done) => server.close(done));
+    await backend?.stop();
+    if (keep) console.log(`kept ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

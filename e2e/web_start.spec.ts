@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+
+import { ACCOUNTS } from './support/app';
+import { expect, test } from './support/fixtures';
+
+// How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
+const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
+
+function scriptsOf(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
+test('the sign-in form comes without the code of other screens; the home screen arrives as a chunk after sign-in', async ({ page, appUrl }) => {
+  const scripts = scriptsOf(page);
+  await page.goto(appUrl);
+  await expect(page.getByTestId('login-email')).toBeEnabled();
+  expect(scripts.filter((path) => HOME_CHUNK.test(path))).toEqual([]);
+
+  await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
+  await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  expect(scripts.filter((path) => HOME_CHUNK.test(path))).toHaveLength(1);
+});
+
+test('the health request leaves before the app first renders', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { firstRenderAt?: number };
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (root === null || root.childElementCount === 0) return;
+      marks.firstRenderAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(appUrl);
+  await expect(page.getByTestId('login-email')).toBeEnabled();
+  const { healthAt, firstRenderAt } = await page.evaluate(() => ({
+    healthAt: performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/health')?.startTime,
+    firstRenderAt: (window as unknown as { firstRenderAt?: number }).firstRenderAt,
+  }));
+  expect(healthAt).toBeDefined();
+  expect(firstRenderAt).toBeDefined();
+  expect(healthAt).toBeLessThan(firstRenderAt ?? 0);
+});

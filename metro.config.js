@@ -1,0 +1,8 @@
+// Production web exports leave out the exports nothing imports (Metro tree
+// shaking through Expo; its default transform already keeps ES imports for it).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);
