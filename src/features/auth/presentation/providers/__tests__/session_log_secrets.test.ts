@@ -70,7 +70,7 @@ async function session(): Promise<void> {
   await graph.holder(authControllerProvider).login(secrets.email, `${secrets.password}-wrong`);
   await graph.holder(authControllerProvider).login(secrets.email, secrets.password);
   meStatus = 200;
-  graph = await start(store);
+  await start(store);
   meStatus = 401;
   graph = await start(store);
   meStatus = 200;
