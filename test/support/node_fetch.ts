@@ -1,6 +1,8 @@
 import './performance_shim';
 // Must be loaded before undici: it patches what undici reads at load time.
 
+import './node_streams_shim';
+
 import { Agent, FormData as UndiciFormData, fetch as undiciFetch } from 'undici';
 
 /** The connect timeout the app uses on every platform that lets us set one. */

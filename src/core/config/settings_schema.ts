@@ -46,12 +46,26 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
-export function parseBaseUrl(value: string, setting = 'EXPO_PUBLIC_API_BASE_URL'): string {
+/** What kind of build the settings are read for. */
+export interface BuildKind {
+  /**
+   * A release build speaks https only, loopback included: a phone has no
+   * development backend of its own, and its cleartext traffic is off anyway.
+   */
+  readonly release: boolean;
+}
+
+const DEVELOPMENT_BUILD: BuildKind = { release: false };
+
+export function parseBaseUrl(value: string, setting = 'EXPO_PUBLIC_API_BASE_URL', build: BuildKind = DEVELOPMENT_BUILD): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new InvalidSettingError(setting, `"${value}" is not a URL`);
+  }
+  if (build.release && url.protocol !== 'https:') {
+    throw new InvalidSettingError(setting, 'a release build needs https (plain http is refused, loopback included)');
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new InvalidSettingError(setting, 'the scheme must be https (plain http only for a loopback host)');
@@ -119,18 +133,18 @@ function authorityOf(record: Record<string, unknown>): string {
 /** A setting read from one text of `RawSettings`, its default used when the text is absent or empty. */
 interface Setting<T> {
   readonly name: string;
-  read(raw: RawSettings): T;
+  read(raw: RawSettings, build: BuildKind): T;
 }
 
 function textSetting<T>(
   name: keyof typeof SETTING_DEFAULTS & keyof RawSettings,
-  check: (value: string, setting: string) => T,
+  check: (value: string, setting: string, build: BuildKind) => T,
 ): Setting<T> {
   return {
     name,
-    read: (raw) => {
+    read: (raw, build) => {
       const value = raw[name];
-      return check(value === undefined || value === '' ? SETTING_DEFAULTS[name] : value, name);
+      return check(value === undefined || value === '' ? SETTING_DEFAULTS[name] : value, name, build);
     },
   };
 }
@@ -153,9 +167,12 @@ export type AppSettings = {
   readonly [K in keyof typeof appSettingsSchema]: ReturnType<(typeof appSettingsSchema)[K]['read']>;
 };
 
-/** The settings, checked; an `InvalidSettingError` names the first invalid one. */
-export function parseSettings(raw: RawSettings): AppSettings {
+/**
+ * The settings, checked; an `InvalidSettingError` names the first invalid one.
+ * Without `build`, the rules of a development build apply.
+ */
+export function parseSettings(raw: RawSettings, build: BuildKind = DEVELOPMENT_BUILD): AppSettings {
   const settings: Record<string, unknown> = {};
-  for (const [key, setting] of Object.entries(appSettingsSchema)) settings[key] = setting.read(raw);
+  for (const [key, setting] of Object.entries(appSettingsSchema)) settings[key] = setting.read(raw, build);
   return settings as AppSettings;
 }

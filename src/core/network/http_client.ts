@@ -20,7 +20,16 @@ import { TransportError, type TransportErrorKind } from './transport_error';
  * fails on one too many; that needs a fetch that hands back redirect answers
  * (undici in Node). Browsers (Fetch standard: 20) and React Native's OkHttp
  * (20 follow-ups) follow redirects themselves and cannot be limited from here.
+ *
+ * Answer sizes: a body is read only up to a limit (by its Content-Length, and
+ * while it streams where the platform's fetch hands over a stream), so that an
+ * oversized answer cannot exhaust the phone's memory. See `readBounded`.
  */
+
+/** The largest JSON (or text) answer read: a list of about 2,000 visits. */
+export const MAX_JSON_RESPONSE_BYTES = 2 * 1024 * 1024;
+/** The largest raw answer read: a photo (the backend keeps at most 10 MB) or a badge PDF, with some margin. */
+export const MAX_BYTES_RESPONSE_BYTES = 12 * 1024 * 1024;
 
 export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 export type JsonObject = { readonly [key: string]: JsonValue };
@@ -71,6 +80,15 @@ export interface HttpClientOptions {
   readonly fetchImpl?: typeof fetch;
   /** Follow redirects in the client and fail after this many in a row (needs a fetch that exposes them). */
   readonly maxRedirects?: number;
+  /** Largest JSON or text answer read, in bytes; `MAX_JSON_RESPONSE_BYTES` by default. */
+  readonly maxJsonBytes?: number;
+  /** Largest raw-bytes answer read; `MAX_BYTES_RESPONSE_BYTES` by default. */
+  readonly maxRawBytes?: number;
+}
+
+interface BodyLimits {
+  readonly json: number;
+  readonly bytes: number;
 }
 
 type Body = JsonObject | MultipartForm | undefined;
@@ -80,6 +98,7 @@ export class HttpClient {
   private readonly baseOrigin: string;
   private readonly fetchImpl: typeof fetch;
   private readonly maxRedirects: number | undefined;
+  private readonly limits: BodyLimits;
   private readonly interceptors: RequestInterceptor[] = [];
 
   constructor(options: HttpClientOptions) {
@@ -90,6 +109,10 @@ export class HttpClient {
     // Bound so that a browser's fetch is not called on another object.
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.maxRedirects = options.maxRedirects;
+    this.limits = {
+      json: options.maxJsonBytes ?? MAX_JSON_RESPONSE_BYTES,
+      bytes: options.maxRawBytes ?? MAX_BYTES_RESPONSE_BYTES,
+    };
     this.interceptors.push(bearerInterceptor(this.baseOrigin, options.tokenReader));
   }
 
@@ -138,7 +161,7 @@ export class HttpClient {
     const encoded = await encodeBody(body);
     const headers = { ...request.headers, ...encoded.headers };
     const response = await this.fetchFollowing(request, headers, encoded.body);
-    return readResponse(response, responseType);
+    return readResponse(response, responseType, this.limits);
   }
 
   private async fetchFollowing(
@@ -246,18 +269,107 @@ function withoutKeys(headers: Record<string, string>, keys: readonly string[]): 
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !keys.includes(name)));
 }
 
-async function readResponse(response: Response, responseType: ResponseType): Promise<unknown> {
+async function readResponse(response: Response, responseType: ResponseType, limits: BodyLimits): Promise<unknown> {
   const ok = response.status >= 200 && response.status <= 299;
   if (ok && responseType === 'bytes') {
-    const buffer = await asTransportFailure(() => response.arrayBuffer());
-    return new Uint8Array(buffer);
+    const bytes = await asTransportFailure(() => readBounded(response, limits.bytes));
+    if (bytes === TOO_LARGE) throw tooLarge(response, ok, limits.bytes);
+    return bytes;
   }
-  const text = await asTransportFailure(() => response.text());
+  const text = await asTransportFailure(() => readBoundedText(response, limits.json));
+  if (text === TOO_LARGE) throw tooLarge(response, ok, limits.json);
   const body = decode(text, response.headers.get('content-type'), ok);
   if (!ok) {
     throw new TransportError('BadResponse', `HTTP ${String(response.status)}`, { status: response.status, body });
   }
   return body;
+}
+
+const TOO_LARGE = Symbol('answer too large');
+type TooLarge = typeof TOO_LARGE;
+
+/**
+ * The failure for an answer over its limit. An error status keeps its
+ * meaning (a 401 is still a refusal, a 503 still an outage) with its body
+ * left unread, as if it had none; a success whose body cannot be read is not
+ * a usable answer at all, like a body that is not JSON: kind `Other`.
+ */
+function tooLarge(response: Response, ok: boolean, limit: number): TransportError {
+  const message = `The answer is larger than ${String(limit)} bytes`;
+  if (ok) return new TransportError('Other', message);
+  return new TransportError('BadResponse', `HTTP ${String(response.status)}: ${message}`, { status: response.status, body: null });
+}
+
+/** The body's bytes, or `TOO_LARGE` as soon as it is known to exceed `limit` (the rest is never read). */
+async function readBounded(response: Response, limit: number): Promise<Uint8Array | TooLarge> {
+  if (declaredLength(response) > limit) {
+    await discard(response);
+    return TOO_LARGE;
+  }
+  const stream = streamOf(response);
+  if (stream === undefined) {
+    // React Native's fetch hands over no stream: the whole body is read, then measured.
+    const buffer = await response.arrayBuffer();
+    return buffer.byteLength > limit ? TOO_LARGE : new Uint8Array(buffer);
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return TOO_LARGE;
+    }
+    chunks.push(value);
+  }
+  return joined(chunks, size);
+}
+
+/** The body as text (UTF-8, as `Response.text()` reads it), within `limit` bytes. */
+async function readBoundedText(response: Response, limit: number): Promise<string | TooLarge> {
+  if (streamOf(response) !== undefined && typeof TextDecoder === 'function') {
+    const bytes = await readBounded(response, limit);
+    return bytes === TOO_LARGE ? TOO_LARGE : new TextDecoder().decode(bytes);
+  }
+  if (declaredLength(response) > limit) {
+    await discard(response);
+    return TOO_LARGE;
+  }
+  // Without a stream or a decoder: measured once read. A UTF-8 text has at least as many bytes as code units.
+  const text = await response.text();
+  return text.length > limit ? TOO_LARGE : text;
+}
+
+/** The Content-Length of the answer; 0 when it gives none we can read (the stream is measured instead). */
+function declaredLength(response: Response): number {
+  const header = response.headers.get('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return 0;
+  return Number(header.trim());
+}
+
+/** The body as a stream, where the platform's fetch gives one (React Native's gives none). */
+function streamOf(response: Response): ReadableStream<Uint8Array> | undefined {
+  const body = (response as { readonly body?: unknown }).body;
+  if (typeof body !== 'object' || body === null) return undefined;
+  return typeof (body as { getReader?: unknown }).getReader === 'function' ? (body as ReadableStream<Uint8Array>) : undefined;
+}
+
+async function discard(response: Response): Promise<void> {
+  await streamOf(response)?.cancel().catch(() => undefined);
+}
+
+/** One fresh array holding the chunks (a chunk may be a view into a larger buffer). */
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
 }
 
 /** JSON when the answer says so, otherwise the text; an empty body is null. */

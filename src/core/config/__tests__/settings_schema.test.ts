@@ -1,3 +1,4 @@
+import { buildKindOf } from '..';
 import { InvalidSettingError, parseSettings, type RawSettings } from '../settings_schema';
 
 const entraConfigJson = JSON.stringify({
@@ -48,5 +49,38 @@ describe('build-time settings', () => {
 
   test.each([undefined, '{', '[]', '{"client_id": ""}', '{}', '{"client_id": 7}', '{"client_id": null}'])('refuses the Entra ID configuration %p', (text) => {
     expect(() => parseSettings({ entraConfigJson: text })).toThrow(/EXPO_PUBLIC_ENTRA_CONFIG/);
+  });
+
+  describe('a release build', () => {
+    const release = { release: true };
+
+    test.each(['http://localhost:3000', 'http://127.0.0.1:3000', 'http://[::1]:3000', 'http://api.vesk.fr'])(
+      'refuses the plain http base URL %s, loopback included',
+      (value) => {
+        expect(() => parseSettings({ EXPO_PUBLIC_API_BASE_URL: value, entraConfigJson }, release)).toThrow(
+          'Invalid setting EXPO_PUBLIC_API_BASE_URL: a release build needs https (plain http is refused, loopback included)',
+        );
+      },
+    );
+
+    test('refuses the development default when no base URL is given', () => {
+      expect(() => parseSettings({ entraConfigJson }, release)).toThrow(/release build needs https/);
+    });
+
+    test('accepts an https origin', () => {
+      expect(parseSettings({ EXPO_PUBLIC_API_BASE_URL: 'https://api.vesk.fr', entraConfigJson }, release).apiBaseUrl).toBe(
+        'https://api.vesk.fr',
+      );
+    });
+
+    test.each([
+      [false, 'android', true],
+      [true, 'android', false],
+      [false, 'ios', true],
+      [false, 'web', false],
+      [true, 'web', false],
+    ])('without the development bundle (dev %p) on %s, release is %p', (dev, os, release) => {
+      expect(buildKindOf(dev, os)).toEqual({ release });
+    });
   });
 });

@@ -55,11 +55,13 @@ describe('pathSegment', () => {
     ['1?all=true#x', '1%3Fall%3Dtrue%23x'],
     ['a b%2F', 'a%20b%252F'],
     ['...', '...'],
+    ['\u{1F600}é', '%F0%9F%98%80%C3%A9'],
   ])('%s is sent as %s', (value, segment) => {
     expect(pathSegment(value)).toBe(segment);
   });
 
-  test.each(['', '.', '..'])('"%s" is refused with "Identifiant invalide."', (value) => {
+  // A lone surrogate (half of an emoji) has no UTF-8 form: refused like "..", never a URIError.
+  test.each(['', '.', '..', '\uD83D', 'a\uDE00b', '\uDE00\uD83D'])('%j is refused with "Identifiant invalide."', (value) => {
     expect(() => pathSegment(value)).toThrow(BadRequestException);
     expect(() => pathSegment(value)).toThrow(/^Identifiant invalide\.$/);
   });

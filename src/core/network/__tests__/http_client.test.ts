@@ -276,3 +276,102 @@ describe('failures', () => {
     expect((await failure(http.get('/health'))).kind).toBe(kind);
   });
 });
+
+describe('answer size limits', () => {
+  const LIMIT = 1024;
+  type Framing = 'length' | 'chunked';
+
+  /** Answers `size` bytes of JSON text, announced by Content-Length or chunked without one. */
+  function sized(status: number, size: number, framing: Framing, contentType = 'application/json') {
+    return server((_, res) => {
+      const headers: Record<string, string> = { 'content-type': contentType };
+      if (framing === 'length') headers['content-length'] = String(size);
+      res.writeHead(status, headers);
+      const payload = `"${'x'.repeat(Math.max(0, size - 2))}"`;
+      // Several writes, so that a streaming reader sees several chunks.
+      for (let at = 0; at < payload.length; at += 256) res.write(payload.slice(at, at + 256));
+      res.end();
+    });
+  }
+
+  const limited = (baseUrl: string, extra?: Partial<HttpClientOptions>) =>
+    client(baseUrl, storageWith(), { maxJsonBytes: LIMIT, maxRawBytes: 2 * LIMIT, ...extra });
+
+  test.each<[string, number, Framing, 'json' | 'bytes', number, TransportErrorKind, number | undefined]>([
+    ['a JSON success over the limit, by its length', 200, 'length', 'json', LIMIT + 1, 'Other', undefined],
+    ['a JSON success over the limit, while streaming', 200, 'chunked', 'json', LIMIT + 1, 'Other', undefined],
+    ['a JSON success far over the limit, while streaming', 200, 'chunked', 'json', 64 * LIMIT, 'Other', undefined],
+    ['a 500 over the limit keeps its status, body unread', 500, 'chunked', 'json', LIMIT + 1, 'BadResponse', 500],
+    ['a 401 over the limit keeps its status, body unread', 401, 'length', 'json', LIMIT + 1, 'BadResponse', 401],
+    ['a large error page, while streaming', 503, 'chunked', 'json', 64 * LIMIT, 'BadResponse', 503],
+    ['a bytes success over its own limit, by its length', 200, 'length', 'bytes', 2 * LIMIT + 1, 'Other', undefined],
+    ['a bytes success over its limit, while streaming', 200, 'chunked', 'bytes', 2 * LIMIT + 1, 'Other', undefined],
+    ['a bytes request answered by a large error', 404, 'chunked', 'bytes', LIMIT + 1, 'BadResponse', 404],
+  ])('%s', async (_, status, framing, responseType, size, kind, errorStatus) => {
+    const backend = await sized(status, size, framing);
+    const error = await failure(limited(backend.baseUrl).get('/big', { responseType }));
+    expect([error.kind, error.status, error.body]).toEqual([kind, errorStatus, errorStatus === undefined ? undefined : null]);
+    expect(error.message).toMatch(/larger than \d+ bytes/);
+  });
+
+  test.each<[string, Framing, 'json' | 'bytes', number]>([
+    ['JSON exactly at the limit, by its length', 'length', 'json', LIMIT],
+    ['JSON exactly at the limit, streamed', 'chunked', 'json', LIMIT],
+    ['bytes exactly at their limit, streamed', 'chunked', 'bytes', 2 * LIMIT],
+  ])('%s is read whole', async (_, framing, responseType, size) => {
+    const backend = await sized(200, size, framing);
+    const body = await limited(backend.baseUrl).get('/edge', { responseType });
+    expect(responseType === 'json' ? (body as string).length + 2 : (body as Uint8Array).byteLength).toBe(size);
+  });
+
+  test('the connection stays usable after an oversized answer', async () => {
+    let first = true;
+    const backend = await server((_, res) => {
+      if (first) {
+        first = false;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(`"${'y'.repeat(5000)}"`);
+      } else sendJson(res, 200, { after: true });
+    });
+    const http = limited(backend.baseUrl);
+    expect((await failure(http.get('/big'))).kind).toBe('Other');
+    expect(await http.get('/small')).toEqual({ after: true });
+  });
+
+  // React Native's fetch hands over no body stream: the body is read whole, then measured.
+  test.each<[string, 'json' | 'bytes', number, boolean]>([
+    ['JSON over the limit', 'json', LIMIT + 1, false],
+    ['JSON within the limit', 'json', LIMIT, true],
+    ['bytes over their limit', 'bytes', 2 * LIMIT + 1, false],
+    ['bytes within their limit', 'bytes', 2 * LIMIT, true],
+  ])('without a body stream: %s', async (_, responseType, size, reads) => {
+    const backend = await sized(200, size, 'chunked');
+    const streamless: typeof fetch = async (input, init) => {
+      const response = await nodeFetch()(input, init);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: undefined,
+        text: () => response.text(),
+        arrayBuffer: () => response.arrayBuffer(),
+      } as unknown as Response;
+    };
+    const request = limited(backend.baseUrl, { fetchImpl: streamless }).get('/rn', { responseType });
+    if (reads) await expect(request).resolves.toBeDefined();
+    else expect((await failure(request)).kind).toBe('Other');
+  });
+
+  test('the default limits: 2 MiB of JSON and 12 MiB of bytes', async () => {
+    const megabyte = 1024 * 1024;
+    const backend = await server((request, res) => {
+      const size = Number(/size=(\d+)/.exec(request.path)?.[1]);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`"${'z'.repeat(size - 2)}"`);
+    });
+    const http = client(backend.baseUrl, storageWith());
+    await expect(http.get(`/j?size=${String(2 * megabyte)}`)).resolves.toHaveLength(2 * megabyte - 2);
+    expect((await failure(http.get(`/j?size=${String(2 * megabyte + 1)}`))).kind).toBe('Other');
+    const photo = await http.get(`/b?size=${String(10 * megabyte)}`, { responseType: 'bytes' });
+    expect((photo as Uint8Array).byteLength).toBe(10 * megabyte);
+    expect((await failure(http.get(`/b?size=${String(12 * megabyte + 1)}`, { responseType: 'bytes' }))).kind).toBe('Other');
+  }, 30_000);
+});

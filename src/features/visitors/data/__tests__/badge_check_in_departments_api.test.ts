@@ -119,7 +119,7 @@ describe('CheckInApi', () => {
     expect(server.requests[0]?.path).toBe(path);
   });
 
-  test.each(['..', '.', ''])('token "%s" is refused before any request, as a CheckInException', async (token) => {
+  test.each(['..', '.', '', 'x\uD83D'])('token %j is refused before any request, as a CheckInException', async (token) => {
     const { server, api } = await checkIns(json(200, result));
     const error = await failureOf(api.checkIn(token));
     expect(error).toBeInstanceOf(CheckInException);

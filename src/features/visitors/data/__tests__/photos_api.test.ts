@@ -173,7 +173,7 @@ describe('delete and content', () => {
     expect((error as Error).message).toBe('Photo introuvable');
   });
 
-  test.each(['..', '.'])('photo id "%s" is refused before any request', async (photoId) => {
+  test.each(['..', '.', '\uD83D'])('photo id %j is refused before any request', async (photoId) => {
     const { server, photos } = await api(empty(204));
     await expect(photos.delete('v1', photoId)).rejects.toThrow('Identifiant invalide.');
     expect(server.requests).toEqual([]);

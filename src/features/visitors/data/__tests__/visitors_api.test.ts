@@ -101,7 +101,7 @@ describe('ids stay one path segment', () => {
     expect(server.requests.map((request) => request.path)).toEqual([path, path, path]);
   });
 
-  test.each(['', '.', '..'])('"%s" is refused before any request', async (id) => {
+  test.each(['', '.', '..', '\uDE00'])('%j is refused before any request', async (id) => {
     const { server, visitors } = await api(json(200, visitJson()));
     await expect(visitors.findOne(id)).rejects.toBeInstanceOf(BadRequestException);
     await expect(visitors.cancel(id, 'x')).rejects.toBeInstanceOf(BadRequestException);
