@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Paris';
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/test/support/quiet_logs.ts'],
+  setupFiles: ['<rootDir>/test/support/quiet_logs.ts', '<rootDir>/test/support/native_stand_ins.tsx'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // The native PDF view cannot load without a device; the package ships a stand-in for tests.
   moduleNameMapper: { '^react-native-pdf-renderer$': '<rootDir>/node_modules/react-native-pdf-renderer/dist/mock' },

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { startDevBackend, type DevBackend } from '../test/support/dev_backend';
+import { startDevBackend, type DevBackend } from '@test/dev_backend';
 
 import { screenshots } from './support/app';
 import { expect, test } from './support/fixtures';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { badgeQrText } from '../test/support/dev_backend';
+import { badgeQrText } from '@test/dev_backend';
 import { ACCOUNTS, api, apiToken, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';

@@ -39,3 +39,6 @@ function toUndiciBody(body: RequestInit['body']): UndiciInit['body'] {
 
 /** undici's error classes, for tests that reproduce what its fetch throws (import undici through this module). */
 export { errors as undiciErrors } from 'undici';
+
+/** undici's FormData, for tests that stand it in for the screen environment's (import undici through this module). */
+export { UndiciFormData };

@@ -1,17 +1,17 @@
 import { Blob as NodeBlob } from 'node:buffer';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FormData as UndiciFormData } from 'undici';
+import { UndiciFormData } from '@test/node_fetch';
 
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue, type ProviderGraph } from '@/core/providers';
 import type { StackNavigator } from '@/core/router/app_router';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
-import { deferred } from '../../../../../../test/support/deferred';
-import { sendJson, type LocalServer, type RecordedRequest } from '../../../../../../test/support/local_server';
-import { parseMultipart } from '../../../../../../test/support/multipart';
-import { ALICE, FakeAuthRepository, setup } from '../../../../../../test/support/render';
+import { deferred } from '@test/deferred';
+import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
+import { parseMultipart } from '@test/multipart';
+import { ALICE, FakeAuthRepository, setup } from '@test/render';
 import { backend, closeServers } from '../../../data/__tests__/api_harness';
 import {
   CameraPermissionDeniedException,

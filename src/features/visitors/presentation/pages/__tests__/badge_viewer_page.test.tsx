@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
 
-import { deferred, type Deferred } from '../../../../../../test/support/deferred';
-import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../../../test/support/local_server';
-import { setup } from '../../../../../../test/support/render';
+import { deferred, type Deferred } from '@test/deferred';
+import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '@test/local_server';
+import { setup } from '@test/render';
 import { badgeOutputServiceProvider, type BadgeOutputService } from '../../../data/badge_output_port';
 import { clientFor } from '../../../data/__tests__/api_harness';
 import { pdfViewerProvider, type PdfDocumentViewProps } from '../../widgets/pdf_viewer';

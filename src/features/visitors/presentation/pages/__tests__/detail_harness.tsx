@@ -6,8 +6,8 @@ import { overrideWithValue } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { User } from '@/features/auth/domain/user';
 
-import { deferred, type Deferred } from '../../../../../../test/support/deferred';
-import { FakeAuthRepository, setupRouter } from '../../../../../../test/support/render';
+import { deferred, type Deferred } from '@test/deferred';
+import { FakeAuthRepository, setupRouter } from '@test/render';
 import { photoRepositoryProvider, type PhotoRepositoryImpl } from '../../../data/photo_repository_impl';
 import { visitorsRepositoryProvider } from '../../../data/visitors_repository_impl';
 import { Instant } from '../../../domain/instant';

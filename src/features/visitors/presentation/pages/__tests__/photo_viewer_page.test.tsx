@@ -8,8 +8,8 @@ import type { StackNavigator } from '@/core/router/app_router';
 import { RouteExtraContext } from '@/core/router/navigation';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
-import { sendJson, type LocalServer, type RecordedRequest } from '../../../../../../test/support/local_server';
-import { ALICE, FakeAuthRepository, setup } from '../../../../../../test/support/render';
+import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
+import { ALICE, FakeAuthRepository, setup } from '@test/render';
 import { backend, closeServers } from '../../../data/__tests__/api_harness';
 import { Instant } from '../../../domain/instant';
 import { PhotoCategory } from '../../../domain/photo_category';
@@ -19,16 +19,6 @@ import PhotoViewerRoute, { PhotoViewerPage, dataUriOf } from '../photo_viewer_pa
 
 // Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
 // its swipe callback, and work scheduled for the JS thread runs at once.
-jest.mock('react-native-worklets', () => ({
-  scheduleOnRN: (run: (...args: unknown[]) => void, ...args: unknown[]) => {
-    run(...args);
-  },
-}));
-jest.mock('react-native-zoom-toolkit', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ResumableZoom: (props: object) => <View testID="photo-zoom" {...props} /> };
-});
-
 class FakeStack implements StackNavigator {
   pops = 0;
   push(): void {}

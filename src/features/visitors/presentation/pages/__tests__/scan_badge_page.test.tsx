@@ -6,9 +6,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
 
-import { deferred } from '../../../../../../test/support/deferred';
-import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../../../test/support/local_server';
-import { setup } from '../../../../../../test/support/render';
+import { deferred } from '@test/deferred';
+import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '@test/local_server';
+import { setup } from '@test/render';
 import { clientFor } from '../../../data/__tests__/api_harness';
 import { ScanBadgePage, _PermissionDeniedView, _tokenRegex } from '../scan_badge_page';
 import { FakeNavigation, FakeScanner, scanOverrides } from './scan_fakes';

@@ -7,8 +7,8 @@ import { overrideWithValue } from '@/core/providers';
 import type { StackNavigator } from '@/core/router/app_router';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
-import { deferred, type Deferred } from '../../../../../../test/support/deferred';
-import { ALICE } from '../../../../../../test/support/render';
+import { deferred, type Deferred } from '@test/deferred';
+import { ALICE } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';

@@ -2,7 +2,7 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { overrideWithValue } from '@/core/providers';
 
-import { ALICE, setupRouter } from '../../../../../../test/support/render';
+import { ALICE, setupRouter } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { VisitorRepository } from '../../../domain/visitor_repository';

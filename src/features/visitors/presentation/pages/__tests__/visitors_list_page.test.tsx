@@ -7,7 +7,7 @@ import { NetworkException } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
 import { User } from '@/features/auth/domain/user';
 
-import { ALICE, FakeAuthRepository, setupRouter } from '../../../../../../test/support/render';
+import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import { FormatError } from '../../../domain/format_error';
@@ -42,7 +42,7 @@ function open(user: User) {
     auth,
     initialUrl: '/home',
     overrides: [overrideWithValue(visitorsRepositoryProvider, visits as unknown as VisitorsRepositoryImpl)],
-    routes: { 'visitors/[id]': DetailStub, 'visitors/new': DetailStub, 'scan-badge': DetailStub },
+    routes: { 'visitors/[id]/index': DetailStub, 'visitors/new': DetailStub, 'scan-badge': DetailStub },
   });
   return { ...result, visits };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppTheme, SUCCESS_COLOR } from '@/core/theme';
 
-import { setup } from '../../../../../../test/support/render';
+import { setup } from '@test/render';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import { Instant } from '../../../domain/instant';
 import type { VisitFields } from '../../../domain/visit';

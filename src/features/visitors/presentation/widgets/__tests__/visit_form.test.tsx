@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setLogSink } from '@/core/logging';
 import { User } from '@/features/auth/domain/user';
 
-import { deferred } from '../../../../../../test/support/deferred';
-import { ALICE } from '../../../../../../test/support/render';
+import { deferred } from '@test/deferred';
+import { ALICE } from '@test/render';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';
 import { VisitForm } from '../visit_form';

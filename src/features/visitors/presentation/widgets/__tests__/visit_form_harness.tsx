@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideProvider, type Override } from '@/core/providers';
 import type { User } from '@/features/auth/domain/user';
 
-import { FakeAuthRepository, setup, type SetupOptions } from '../../../../../../test/support/render';
+import { FakeAuthRepository, setup, type SetupOptions } from '@test/render';
 import { Department } from '../../../domain/department';
 import { departmentsControllerProvider } from '../../providers/departments_provider';
 
