@@ -197,7 +197,6 @@ test.describe('the photo viewer', () => {
 
 test.describe('from the visit detail', () => {
   test('add a photo, see it in the grid, open it, swipe, delete it; reach the limit of five', async ({ page, appUrl, apiUrl }) => {
-    test.fixme(true, 'joins the visit detail page when it lands');
     const visit = await ownVisit(apiUrl, 'Galerie');
     await signIn(page, appUrl, ACCOUNTS.employee);
     await page.goto(`${appUrl}/visitors/${visit.id}`);

@@ -91,7 +91,6 @@ test('a badge held to the camera checks the visitor in and replaces the scanner 
 });
 
 test('the detail page greets the visitor who has just been checked in', async ({ appUrl, apiUrl }) => {
-  test.fixme(true, 'joins the visit detail page when it lands');
   const visit = await createVisit(apiUrl, 'Accueillie');
   const video = videoPath(`badge-${visit.id}`);
   writeQrVideo((await badgeQrText(await badgeBytes(apiUrl, visit.id)))!, video);

@@ -47,14 +47,15 @@ test('a visit opened by its address shows every field and its actions', async ({
 });
 
 test('open a visit from the list and see its fields', async ({ page, appUrl, apiUrl }) => {
-  test.fixme(true, 'joins the visitors list page when it lands');
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.employee);
   await page.getByTestId(`visit-card-${visit.id}`).click();
   await expect(page.getByTestId('visit-detail-page')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/visitors/${visit.id}$`));
-  await expect(page.getByText(fullName(visit), { exact: true })).toBeVisible();
-  await expect(page.getByText('Acme Industrie', { exact: true })).toBeVisible();
+  // The list stays mounted under the detail page: look inside the page only.
+  const content = page.getByTestId('detail-content');
+  await expect(content.getByText(fullName(visit), { exact: true })).toBeVisible();
+  await expect(content.getByText('Acme Industrie', { exact: true })).toBeVisible();
 });
 
 test('cancel a visit with a reason: the message, then the cancelled banner with the reason', async ({ page, appUrl, apiUrl }) => {
@@ -86,7 +87,6 @@ test('cancel a visit with a reason: the message, then the cancelled banner with 
 });
 
 test('cancel a visit opened from the list and find it in "Historique" with the banner', async ({ page, appUrl, apiUrl }) => {
-  test.fixme(true, 'joins the visitors list page when it lands');
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.employee);
   await page.getByTestId(`visit-card-${visit.id}`).click();
@@ -133,7 +133,6 @@ test('an administrator grants workshop access after confirming', async ({ page, 
 });
 
 test('the card of a visit granted workshop access shows the red V', async ({ page, appUrl, apiUrl }) => {
-  test.fixme(true, 'joins the visitors list page when it lands');
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.admin);
   await page.getByTestId(`visit-card-${visit.id}`).click();
@@ -161,8 +160,16 @@ test("an employee opening a colleague's visit by its address gets the backend's 
 });
 
 test('a completed visit shows the green banner and only the badge button', async ({ page, appUrl, apiUrl }) => {
-  const visits = await api<(VisitJson & { completedAt: string | null })[]>(apiUrl, ACCOUNTS.admin, 'GET', '/visitors');
-  const completed = visits.find((visit) => visit.status === 'COMPLETED');
+  const visits = await api<(VisitJson & { completedAt: string | null; completedByName: string | null })[]>(
+    apiUrl,
+    ACCOUNTS.admin,
+    'GET',
+    '/visitors',
+  );
+  // The demo data also holds a completed visit without its arrival time; this flow wants the full label.
+  const completed = visits.find(
+    (visit) => visit.status === 'COMPLETED' && visit.completedAt !== null && visit.completedByName !== null,
+  );
   if (completed === undefined) throw new Error('the demo data has no completed visit');
   await signIn(page, appUrl, ACCOUNTS.admin);
   await openDetail(page, appUrl, completed.id);

@@ -184,7 +184,6 @@ test('create a visit with every field through the real pickers', async ({ page, 
 });
 
 test('a created visit shows in the list under its section', async ({ page, appUrl }) => {
-  test.fixme(true, 'joins the visitors list page when it lands');
   const lastName = uniqueName('Listed');
   await signIn(page, appUrl, ACCOUNTS.employee);
   await page.getByTestId('fab-new-visit').click();
@@ -201,7 +200,7 @@ test('a created visit shows in the list under its section', async ({ page, appUr
   await page.getByTestId('visit-form-submit').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Visite créée.');
   await expect(page.getByTestId('visitors-list-page')).toBeVisible();
-  const card = page.locator('[data-testid^="visit-card-"]', { hasText: lastName });
+  const card = page.getByRole('button', { name: new RegExp(`^Hugo ${lastName},`) });
   await expect(card).toBeVisible();
   // Forty days ahead lies beyond this week: the "À venir" section, below its header.
   const header = await page.getByTestId('section-header-later').boundingBox();

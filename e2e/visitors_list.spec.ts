@@ -158,7 +158,6 @@ test('a card tap opens the visit route; back returns to the list', async ({ page
 });
 
 test('a card tap shows the visit\'s detail page, and back shows the list again', async ({ page, appUrl, apiUrl }) => {
-  test.fixme(true, 'joins the detail page when it lands');
   const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Detail'));
   await signIn(page, appUrl, ACCOUNTS.employee);
   await page.getByTestId(`visit-card-${visit.id}`).click();
@@ -169,7 +168,6 @@ test('a card tap shows the visit\'s detail page, and back shows the list again',
 });
 
 test('the floating buttons open the create page and, for administrators, the badge scanner', async ({ page, appUrl }) => {
-  test.fixme(true, 'joins the create and scan pages when they land');
   await signIn(page, appUrl, ACCOUNTS.admin);
   await page.getByTestId('fab-new-visit').click();
   await expect(page.getByTestId('visit-form')).toBeVisible();
