@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
-import { checkSettings, defaultSettings, type Settings } from './config.ts';
+import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, INTERNAL_ERROR_MESSAGE, unauthorized } from './errors.ts';
 import { MAX_PHOTO_BYTES } from './photos.ts';
@@ -11,7 +12,8 @@ import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerPhotoRoutes } from './routes/photo_routes.ts';
 import { registerVisitRoutes } from './routes/visit_routes.ts';
 import { seedDepartments, seedDemo } from './seed.ts';
-import { findUserById, type User } from './users.ts';
+import { FailedSignIns, storeOf } from './sign_in_limits.ts';
+import { findUserById, hashPassword, type User } from './users.ts';
 
 export interface BuildOptions {
   /** ":memory:" or a file path; overrides settings.database. */
@@ -26,6 +28,8 @@ export interface BuildOptions {
   logLevel?: string | false;
   /** Where log lines go instead of stdout; tests read them. */
   logStream?: { write: (line: string) => void };
+  /** Socket inactivity and whole-request limits, in ms; tests shorten them. */
+  timeouts?: { connectionMs?: number; requestMs?: number };
 }
 
 /** What every route needs. */
@@ -38,6 +42,8 @@ export interface AppContext {
   publicBaseUrl: () => string;
   /** The signed-in user of a request, or a 401. */
   requireUser: (request: FastifyRequest) => Promise<User>;
+  /** Failed sign-ins per address and per e-mail, for the sign-in limits. */
+  failedSignIns: FailedSignIns;
 }
 
 declare module 'fastify' {
@@ -47,6 +53,13 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** An idle connection is closed after this; a request must have fully arrived within REQUEST_TIMEOUT_MS. */
+export const CONNECTION_TIMEOUT_MS = 60_000;
+// Long enough for a 10 MB photo over a slow mobile link, short enough that slow senders cannot hold sockets forever.
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+const BAD_REQUEST_BODY = JSON.stringify({ message: ['Requête invalide.'] });
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -59,9 +72,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = options.now ?? (() => new Date());
 
   const db = openDatabase(settings.database);
-  const tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now);
-  seedDepartments(db);
-  if (settings.seedDemo) seedDemo(db, settings, now());
+  try {
+    seedDepartments(db);
+    if (settings.seedDemo) seedDemo(db, settings, now(), await hashPassword(settings.demoPassword));
+    const { n: accounts } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (settings.authProvider === 'mock' && settings.openSignUp === null && accounts === 0) {
+      throw new SettingsError(
+        'OPEN_SIGN_UP must be set for a database without demo data: "true" lets any e-mail of the corporate domain create its account (and ADMIN_EMAILS become administrators) at its first sign-in, "false" lets no one in',
+      );
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now, settings.authProvider);
 
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
@@ -72,6 +96,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: false,
     // Long enough that any scanned badge text reaches the check-in route and is refused there.
     routerOptions: { maxParamLength: 512 },
+    connectionTimeout: options.timeouts?.connectionMs ?? CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+    // Routing failures (a URL that does not decode) answer like every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const answer: FastifyReply = reply;
+      void answer.status(400).send({ message: clientErrorMessage(error, 400) });
+    },
+    // Bytes that are not HTTP at all: answered in French, the connection then closed.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = status === 431 ? JSON.stringify({ message: 'Les en-têtes de la requête sont trop volumineux.' }) : BAD_REQUEST_BODY;
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   const publicBaseUrl = (): string => {
@@ -99,10 +144,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     verifyEntraToken: settings.authProvider === 'entra-id' ? createEntraVerifier(settings, now) : null,
     publicBaseUrl,
     requireUser,
+    failedSignIns: new FailedSignIns(now),
   } satisfies AppContext);
 
   app.addHook('onClose', async () => {
     db.close();
+  });
+
+  // Answers carry visitors' and employees' personal data: no cache may keep them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -133,13 +185,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   });
 
+  // Only the sign-in route uses it (through createRateLimit), with a store of failed sign-ins.
+  await app.register(rateLimit, { global: false, store: storeOf(app.vesk.failedSignIns) });
+
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 4 * 1024, parts: 6, headerPairs: 50 },
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.userMessage });
+      return reply.status(error.statusCode).headers(error.headers).send({ message: error.userMessage });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
