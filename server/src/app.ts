@@ -101,7 +101,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Routing failures (a URL that does not decode) answer like every other refusal.
     frameworkErrors: (error, _request, reply) => {
       const answer: FastifyReply = reply;
-      void answer.status(400).send({ message: clientErrorMessage(error, 400) });
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void answer.status(status).send({ message: clientErrorMessage(error, status) });
     },
     // Bytes that are not HTTP at all: answered in French, the connection then closed.
     clientErrorHandler: (error, socket) => {
@@ -219,6 +220,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 /** French texts for the framework's own refusals (malformed requests, limits). */
 function clientErrorMessage(error: FastifyError, status: number): string | string[] {
   switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return ['L’adresse demandée est invalide.'];
     case 'FST_REQ_FILE_TOO_LARGE':
       return 'La photo dépasse la taille maximale de 10 Mo.';
     case 'FST_FILES_LIMIT':
@@ -232,6 +235,8 @@ function clientErrorMessage(error: FastifyError, status: number): string | strin
       break;
   }
   if (status === 413) return 'La requête est trop volumineuse.';
+  if (status === 414) return 'L’adresse demandée est trop longue.';
+  if (status === 408) return 'La requête a mis trop de temps à arriver.';
   if (status === 415) return 'Type de contenu non pris en charge.';
   if (status === 400) return ['Requête invalide.'];
   return 'Requête refusée.';

@@ -94,7 +94,8 @@ describe('POST /visitors/check-in/:token', () => {
   test('records the arrival, who received the visitor and when, and answers the visit summary', async () => {
     const visit = await createVisit(server.base, paul.token, { visitorCompany: 'Acme', serviceRequired: true, serviceDetails: 'Café', companionsCount: 2 });
     const token = await tokenOf(visit.id);
-    server.clock.advance(5 * 60_000);
+    // The visitor arrives on the visit's day, a few minutes early.
+    server.clock.set(new Date(2025, 2, 20, 8, 55));
     const arrivedAt = server.clock.now().toISOString();
     const answer = await call(server.base, 'POST', `/visitors/check-in/${token}`, { token: admin.token });
     assert.equal(answer.status, 200);

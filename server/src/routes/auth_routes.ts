@@ -14,7 +14,7 @@ import {
   type User,
 } from '../users.ts';
 import { signInGuard } from '../sign_in_limits.ts';
-import { EMAIL_PATTERN, parseBody } from '../validation.ts';
+import { EMAIL_PATTERN, cleanName, parseBody } from '../validation.ts';
 
 const loginSchema = z.object(
   {
@@ -56,7 +56,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       // Two first sign-ins of one e-mail may both pass the lookup while hashing: the later one
       // then signs in to the account the earlier one created.
       if (findUserByEmail(db, email) !== null) return passwordSignIn(email, password);
-      return createUser(db, { email, name: nameFromEmail(email), roles: rolesFor(email), passwordHash }, now());
+      return createUser(db, { email, name: cleanName(nameFromEmail(email)), roles: rolesFor(email), passwordHash }, now());
     }
     if (existing.passwordHash === null) {
       if (!openSignUp) throw unauthorized(WRONG_CREDENTIALS);
@@ -84,10 +84,11 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
     }
     const roles = rolesFor(identity.email, identity.roles);
+    const name = cleanName(identity.name).trim() || identity.email;
     const existing = findUserByEmail(db, identity.email);
-    if (existing === null) return createUser(db, { email: identity.email, name: identity.name, roles, passwordHash: null }, now());
-    updateUserProfile(db, existing.id, identity.name, roles);
-    return { id: existing.id, email: existing.email, name: identity.name, roles };
+    if (existing === null) return createUser(db, { email: identity.email, name, roles, passwordHash: null }, now());
+    updateUserProfile(db, existing.id, name, roles);
+    return { id: existing.id, email: existing.email, name, roles };
   }
 
   const guard = signInGuard(app, app.vesk.failedSignIns);

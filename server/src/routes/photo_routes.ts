@@ -38,18 +38,25 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
     let category: string | null = null;
     let caption: string | null = null;
     let captionTooLong = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // toBuffer() fails with FST_REQ_FILE_TOO_LARGE past the configured limit.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'photo') file = bytes;
-      } else if (part.fieldname === 'category') {
-        category = typeof part.value === 'string' ? part.value : null;
-      } else if (part.fieldname === 'caption') {
-        const value = typeof part.value === 'string' ? part.value.trim() : '';
-        captionTooLong = part.valueTruncated || value.length > MAX_CAPTION_LENGTH;
-        caption = value === '' ? null : value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // toBuffer() fails with FST_REQ_FILE_TOO_LARGE past the configured limit.
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'photo') file = bytes;
+        } else if (part.fieldname === 'category') {
+          category = typeof part.value === 'string' ? part.value : null;
+        } else if (part.fieldname === 'caption') {
+          const value = typeof part.value === 'string' ? part.value.trim() : '';
+          captionTooLong = part.valueTruncated || value.length > MAX_CAPTION_LENGTH;
+          caption = value === '' ? null : value;
+        }
       }
+    } catch (error) {
+      // The framework's own refusals (size and count limits) carry their status; anything else
+      // thrown while reading the parts is a body that is not a well-formed multipart form.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      throw badRequest(['Formulaire multipart invalide.']);
     }
 
     const problems: string[] = [];
