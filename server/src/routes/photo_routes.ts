@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
+import { imageProblem } from '../image_check.ts';
 import { detectImageType } from '../images.ts';
 import {
   MAX_CAPTION_LENGTH,
@@ -15,6 +16,8 @@ import {
 } from '../photos.ts';
 import type { User } from '../users.ts';
 import { visitForUser } from '../visits.ts';
+
+export const PHOTO_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 
 const LIMIT_MESSAGE = `Nombre maximal de photos atteint (${MAX_PHOTOS_PER_VISIT} par visite).`;
 
@@ -65,10 +68,15 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
     else if (!(PHOTO_CATEGORIES as readonly string[]).includes(category)) problems.push('Catégorie inconnue.');
     if (captionTooLong) problems.push(`La légende ne doit pas dépasser ${MAX_CAPTION_LENGTH} caractères.`);
     const mimeType = file && file.length > 0 ? detectImageType(file) : null;
-    if (file && file.length > 0 && mimeType === null) {
-      problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
+    if (file && file.length > 0) {
+      if (mimeType === null) problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
+      else {
+        // Read through before it is kept: only a file that is one whole image and nothing else.
+        const problem = imageProblem(file, mimeType);
+        if (problem !== null) problems.push(problem);
+      }
     }
-    if (problems.length > 0) throw badRequest(problems);
+    if (problems.length > 0 || file === null || mimeType === null) throw badRequest(problems);
 
     try {
       const photo = addPhoto(
@@ -77,8 +85,8 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
           visitId: visit.id,
           category: category as PhotoCategory,
           caption,
-          mimeType: mimeType!,
-          content: file!,
+          mimeType,
+          content: file,
           uploadedBy: { id: user.id, name: user.name },
         },
         now(),
@@ -106,6 +114,8 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
       .header('Content-Type', photo.mimeType)
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
+      // Opened on its own in a browser, the bytes may run nothing and load nothing.
+      .header('Content-Security-Policy', PHOTO_CONTENT_SECURITY_POLICY)
       .send(photo.content);
   });
 }
