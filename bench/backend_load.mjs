@@ -84,8 +84,11 @@ let requests = 0;
 const errors = [];
 const latencies = { list: [], detail: [], create: [] };
 
-/** One timed request; an unexpected status is recorded as an error and answers null. */
-async function timed(kind, url, init, expected) {
+/**
+ * One timed request, its whole body read; an unexpected status is recorded as an error and
+ * answers null. Lists are read but not decoded, so that the load generator's own work stays small.
+ */
+async function timed(kind, url, init, expected, decode = true) {
   requests += 1;
   const started = performance.now();
   try {
@@ -96,7 +99,7 @@ async function timed(kind, url, init, expected) {
       errors.push(`${kind} ${String(response.status)} ${body.slice(0, 120)}`);
       return null;
     }
-    return JSON.parse(body);
+    return decode ? JSON.parse(body) : body.length;
   } catch (error) {
     errors.push(`${kind} ${error instanceof Error ? error.message : String(error)}`);
     return null;
@@ -122,12 +125,15 @@ try {
   const deadline = performance.now() + SECONDS * 1000;
   const going = () => performance.now() < deadline && requests < MAX_REQUESTS;
 
+  // Details are read among the seeded visits and those created so far.
+  const seeded = await (await fetch(`${base}/visitors`, asAdmin)).json();
+  const known = seeded.map((visit) => String(visit.id));
+
   const reader = async () => {
     while (going()) {
-      const list = await timed('list', '/visitors', asAdmin, 200);
-      if (!Array.isArray(list) || list.length === 0) continue;
-      const pick = list[Math.floor(Math.random() * list.length)];
-      await timed('detail', `/visitors/${String(pick.id)}`, asAdmin, 200);
+      await timed('list', '/visitors', asAdmin, 200, false);
+      const pick = known[Math.floor(Math.random() * known.length)];
+      await timed('detail', `/visitors/${String(pick)}`, asAdmin, 200);
     }
   };
 
@@ -159,7 +165,10 @@ try {
         { method: 'POST', headers: { authorization: `Bearer ${writerToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) },
         201,
       );
-      if (visit !== null) created.push({ id: String(visit.id), lastName: body.visitorLastName });
+      if (visit !== null) {
+        created.push({ id: String(visit.id), lastName: body.visitorLastName });
+        known.push(String(visit.id));
+      }
     }
   };
 
