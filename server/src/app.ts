@@ -110,10 +110,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         socket.destroy();
         return;
       }
-      const status = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const body = status === 431 ? JSON.stringify({ message: 'Les en-têtes de la requête sont trop volumineux.' }) : BAD_REQUEST_BODY;
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, body] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', JSON.stringify({ message: 'Les en-têtes de la requête sont trop volumineux.' })]
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', JSON.stringify({ message: 'La requête a mis trop de temps à arriver.' })]
+            : [400, 'Bad Request', BAD_REQUEST_BODY];
       socket.end(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
       );

@@ -104,11 +104,22 @@ describe('framework refusals answer like every other refusal', () => {
     });
   }
 
-  test('bytes that are not HTTP get a French 400 and the connection is closed', async () => {
-    const answer = await rawExchange('NOT HTTP AT ALL\r\n\r\n');
-    assert.match(answer, /^HTTP\/1\.1 400 /);
-    assert.ok(answer.endsWith('\r\n\r\n{"message":["Requête invalide."]}'), answer);
-  });
+  const raw: { name: string; request: string; status: number; body: string }[] = [
+    { name: 'bytes that are not HTTP', request: 'NOT HTTP AT ALL\r\n\r\n', status: 400, body: '{"message":["Requête invalide."]}' },
+    {
+      name: 'headers too large',
+      request: `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      body: '{"message":"Les en-têtes de la requête sont trop volumineux."}',
+    },
+  ];
+  for (const row of raw) {
+    test(`${row.name}: a French ${row.status}, then the connection is closed`, async () => {
+      const answer = await rawExchange(row.request);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${row.status} `));
+      assert.ok(answer.endsWith(`\r\n\r\n${row.body}`), answer);
+    });
+  }
 });
 
 describe('answers', () => {
