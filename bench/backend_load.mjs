@@ -15,11 +15,40 @@
  * there was an error or a lost write.
  */
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
-const { fetch } = globalThis;
+// node:http with one keep-alive socket per client: each simulated client is one connection.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+/**
+ * A small fetch-like request over node:http: status and text. With `keep` false the body is
+ * read to its end but only counted, so that the load generator's own work stays small.
+ */
+function request(url, init = {}, keep = true) {
+  return new Promise((resolveAnswer, reject) => {
+    const target = new URL(url);
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: init.method ?? 'GET', headers: init.headers ?? {}, agent },
+      (response) => {
+        const chunks = [];
+        let bytes = 0;
+        response.on('data', (chunk) => {
+          bytes += chunk.length;
+          if (keep) chunks.push(chunk);
+        });
+        response.on('end', () => {
+          resolveAnswer({ status: response.statusCode ?? 0, text: keep ? Buffer.concat(chunks).toString('utf8') : '', bytes });
+        });
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
 
 const READERS = 200;
 const WRITERS = 20;
@@ -92,14 +121,14 @@ async function timed(kind, url, init, expected, decode = true) {
   requests += 1;
   const started = performance.now();
   try {
-    const response = await fetch(base + url, init);
-    const body = await response.text();
+    const response = await request(base + url, init, decode || kind !== 'list');
+    const body = response.text;
     latencies[kind].push(performance.now() - started);
-    if (response.status !== expected) {
+    if (response.status !== expected || response.bytes === 0) {
       errors.push(`${kind} ${String(response.status)} ${body.slice(0, 120)}`);
       return null;
     }
-    return decode ? JSON.parse(body) : body.length;
+    return decode ? JSON.parse(body) : response.bytes;
   } catch (error) {
     errors.push(`${kind} ${error instanceof Error ? error.message : String(error)}`);
     return null;
@@ -107,14 +136,13 @@ async function timed(kind, url, init, expected, decode = true) {
 }
 
 async function signIn(email) {
-  const response = await fetch(`${base}/auth/login`, {
+  const response = await request(`${base}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD, idToken: null }),
   });
   if (response.status !== 200) throw new Error(`sign-in of ${email} answered ${String(response.status)}`);
-  const body = await response.json();
-  return body.accessToken;
+  return JSON.parse(response.text).accessToken;
 }
 
 try {
@@ -126,7 +154,7 @@ try {
   const going = () => performance.now() < deadline && requests < MAX_REQUESTS;
 
   // Details are read among the seeded visits and those created so far.
-  const seeded = await (await fetch(`${base}/visitors`, asAdmin)).json();
+  const seeded = JSON.parse((await request(`${base}/visitors`, asAdmin)).text);
   const known = seeded.map((visit) => String(visit.id));
 
   const reader = async () => {
@@ -173,19 +201,22 @@ try {
   };
 
   const started = performance.now();
+  // Clients arrive over the first second rather than in the same millisecond.
+  const arrive = (index, work) =>
+    new Promise((started) => setTimeout(started, (index * 1000) / (READERS + WRITERS))).then(work);
   await Promise.all([
-    ...Array.from({ length: READERS }, () => reader()),
-    ...Array.from({ length: WRITERS }, (_, i) => writer(i)),
+    ...Array.from({ length: WRITERS }, (_, i) => arrive(i * (READERS / WRITERS + 1), () => writer(i))),
+    ...Array.from({ length: READERS }, (_, i) => arrive(i + Math.floor(i / (READERS / WRITERS)) + 1, reader)),
   ]);
   const elapsed = (performance.now() - started) / 1000;
 
   // Every acknowledged write must be there, alone and in the list.
-  const finalList = await (await fetch(`${base}/visitors`, asAdmin)).json();
+  const finalList = JSON.parse((await request(`${base}/visitors`, asAdmin)).text);
   const listed = new Set(finalList.map((visit) => String(visit.id)));
   let lost = 0;
   for (const visit of created) {
-    const response = await fetch(`${base}/visitors/${visit.id}`, asAdmin);
-    const body = response.status === 200 ? await response.json() : null;
+    const response = await request(`${base}/visitors/${visit.id}`, asAdmin);
+    const body = response.status === 200 ? JSON.parse(response.text) : null;
     if (body?.visitorLastName !== visit.lastName || !listed.has(visit.id)) lost += 1;
   }
 
@@ -207,5 +238,6 @@ try {
   for (const error of errors.slice(0, 5)) console.log(`  e.g. ${error}`);
   process.exitCode = errors.length > 0 || lost > 0 ? 1 : 0;
 } finally {
+  agent.destroy();
   await stopBackend();
 }
