@@ -72,7 +72,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = options.now ?? (() => new Date());
 
   const db = openDatabase(settings.database);
+  let tokens: TokenService;
   try {
+    tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now, settings.authProvider);
     seedDepartments(db);
     if (settings.seedDemo) seedDemo(db, settings, now(), await hashPassword(settings.demoPassword));
     const { n: accounts } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
@@ -85,7 +87,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
     throw error;
   }
-  const tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now, settings.authProvider);
 
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
@@ -104,7 +105,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       void answer.status(status).send({ message: clientErrorMessage(error, status) });
     },
-    // Bytes that are not HTTP at all: answered in French, the connection then closed.
+    // Requests refused before they reach Fastify (not HTTP, headers too large, too slow):
+    // answered in French, the connection then closed.
     clientErrorHandler: (error, socket) => {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
         socket.destroy();
