@@ -120,8 +120,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             ? [408, 'Request Timeout', JSON.stringify({ message: 'La requête a mis trop de temps à arriver.' })]
             : [400, 'Bad Request', BAD_REQUEST_BODY];
       socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `HTTP/1.1 ${String(status)} ${reason}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n` +
           `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
       );
     },

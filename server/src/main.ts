@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
   console.log(`Sign-in mode: ${settings.authProvider}; database: ${settings.database}`);
+  if (settings.authProvider === 'mock') {
+    console.log(settings.openSignUp === true ? 'Open sign-up: the first sign-in of an e-mail creates its account' : 'Open sign-up: off (OPEN_SIGN_UP)');
+  }
   if (settings.seedDemo && settings.authProvider === 'mock') {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
