@@ -10,7 +10,7 @@ interface CreatedVisit {
   readonly status: string;
 }
 
-/** A visit of tomorrow announced by the administrator, for this test only. */
+/** A visit of today (badges are valid on their visit's day only) announced by the administrator, for this test only. */
 function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
   return api<CreatedVisit>(apiUrl, ACCOUNTS.admin, 'POST', '/visitors', {
     visitorFirstName: 'Jeanne',
@@ -18,9 +18,10 @@ function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
     visitorCompany: 'Robotix',
     visitorEmail: null,
     visitorPhone: null,
-    visitDate: dayFromToday(1),
-    startTime: '09:00',
-    endTime: '10:00',
+    visitDate: dayFromToday(0),
+    // Late in the day, so that it can still be cancelled whenever the test runs.
+    startTime: '23:00',
+    endTime: '23:59',
     purpose: 'Audit qualité',
     departmentId: 'production',
     hostFirstName: 'Claire',

@@ -141,7 +141,8 @@ describe('the app against the development backend', () => {
   test('the badge QR code checks the visitor in; an employee cannot', async () => {
     const admin = session(backend.baseUrl);
     await admin.auth.login('admin@vesk.example', PASSWORD);
-    const visit = (await admin.visits.findAll()).find((v) => v.status === VisitStatus.scheduled)!;
+    // A badge is valid on its visit's day only: a demo visit of today.
+    const visit = (await admin.visits.findAll()).find((v) => v.status === VisitStatus.scheduled && v.visitDate === dayFromToday(0))!;
     const pdf = await admin.badges.getBadgePdf(visit.id);
     expect(Buffer.from(pdf.subarray(0, 4)).toString('latin1')).toBe('%PDF');
 

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
-import { checkSettings, defaultSettings, type Settings } from './config.ts';
+import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, INTERNAL_ERROR_MESSAGE, unauthorized } from './errors.ts';
 import { MAX_PHOTO_BYTES } from './photos.ts';
@@ -11,7 +12,8 @@ import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerPhotoRoutes } from './routes/photo_routes.ts';
 import { registerVisitRoutes } from './routes/visit_routes.ts';
 import { seedDepartments, seedDemo } from './seed.ts';
-import { findUserById, type User } from './users.ts';
+import { FailedSignIns, storeOf } from './sign_in_limits.ts';
+import { findUserById, hashPassword, type User } from './users.ts';
 
 export interface BuildOptions {
   /** ":memory:" or a file path; overrides settings.database. */
@@ -26,6 +28,8 @@ export interface BuildOptions {
   logLevel?: string | false;
   /** Where log lines go instead of stdout; tests read them. */
   logStream?: { write: (line: string) => void };
+  /** Socket inactivity and whole-request limits, in ms; tests shorten them. */
+  timeouts?: { connectionMs?: number; requestMs?: number };
 }
 
 /** What every route needs. */
@@ -40,6 +44,8 @@ export interface AppContext {
   seededDemo: boolean;
   /** The signed-in user of a request, or a 401. */
   requireUser: (request: FastifyRequest) => Promise<User>;
+  /** Failed sign-ins per address and per e-mail, for the sign-in limits. */
+  failedSignIns: FailedSignIns;
 }
 
 declare module 'fastify' {
@@ -49,6 +55,13 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** An idle connection is closed after this; a request must have fully arrived within REQUEST_TIMEOUT_MS. */
+export const CONNECTION_TIMEOUT_MS = 60_000;
+// Long enough for a 10 MB photo over a slow mobile link, short enough that slow senders cannot hold sockets forever.
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+const BAD_REQUEST_BODY = JSON.stringify({ message: ['Requête invalide.'] });
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -61,9 +74,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = options.now ?? (() => new Date());
 
   const db = openDatabase(settings.database);
-  const tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now);
-  seedDepartments(db);
-  const seededDemo = settings.seedDemo ? seedDemo(db, settings, now()) : false;
+  let tokens: TokenService;
+  let seededDemo = false;
+  try {
+    tokens = new TokenService(resolveSigningSecret(settings), settings.tokenTtlSeconds, now, settings.authProvider);
+    seedDepartments(db);
+    if (settings.seedDemo) seededDemo = seedDemo(db, settings, now(), await hashPassword(settings.demoPassword));
+    const { n: accounts } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (settings.authProvider === 'mock' && settings.openSignUp === null && accounts === 0) {
+      throw new SettingsError(
+        'OPEN_SIGN_UP must be set for a database without demo data: "true" lets any e-mail of the corporate domain create its account (and ADMIN_EMAILS become administrators) at its first sign-in, "false" lets no one in',
+      );
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
@@ -74,6 +100,34 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: false,
     // Long enough that any scanned badge text reaches the check-in route and is refused there.
     routerOptions: { maxParamLength: 512 },
+    connectionTimeout: options.timeouts?.connectionMs ?? CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+    // Routing failures (a URL that does not decode) answer like every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const answer: FastifyReply = reply;
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void answer.status(status).send({ message: clientErrorMessage(error, status) });
+    },
+    // Requests refused before they reach Fastify (not HTTP, headers too large, too slow):
+    // answered in French, the connection then closed.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, body] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', JSON.stringify({ message: 'Les en-têtes de la requête sont trop volumineux.' })]
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', JSON.stringify({ message: 'La requête a mis trop de temps à arriver.' })]
+            : [400, 'Bad Request', BAD_REQUEST_BODY];
+      socket.end(
+        `HTTP/1.1 ${String(status)} ${reason}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n` +
+          `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   const publicBaseUrl = (): string => {
@@ -102,11 +156,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     publicBaseUrl,
     seededDemo,
     requireUser,
+    failedSignIns: new FailedSignIns(now),
   } satisfies AppContext);
 
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
+  });
+
+  // Answers carry visitors' and employees' personal data: no cache may keep them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -140,13 +201,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   });
 
+  // Only the sign-in route uses it (through createRateLimit), with a store of failed sign-ins.
+  await app.register(rateLimit, { global: false, store: storeOf(app.vesk.failedSignIns) });
+
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 4 * 1024, parts: 6, headerPairs: 50 },
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.userMessage });
+      return reply.status(error.statusCode).headers(error.headers).send({ message: error.userMessage });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -171,6 +235,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 /** French texts for the framework's own refusals (malformed requests, limits). */
 function clientErrorMessage(error: FastifyError, status: number): string | string[] {
   switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return ['L’adresse demandée est invalide.'];
     case 'FST_REQ_FILE_TOO_LARGE':
       return 'La photo dépasse la taille maximale de 10 Mo.';
     case 'FST_FILES_LIMIT':
@@ -184,6 +250,8 @@ function clientErrorMessage(error: FastifyError, status: number): string | strin
       break;
   }
   if (status === 413) return 'La requête est trop volumineuse.';
+  if (status === 414) return 'L’adresse demandée est trop longue.';
+  if (status === 408) return 'La requête a mis trop de temps à arriver.';
   if (status === 415) return 'Type de contenu non pris en charge.';
   if (status === 400) return ['Requête invalide.'];
   return 'Requête refusée.';

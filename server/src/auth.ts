@@ -10,7 +10,7 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
-import type { Settings } from './config.ts';
+import { SettingsError, type AuthProvider, type Settings } from './config.ts';
 
 const TOKEN_ISSUER = 'vesk-dev-backend';
 const TOKEN_AUDIENCE = 'vesk-mobile';
@@ -24,28 +24,45 @@ export function resolveSigningSecret(settings: Settings): Uint8Array {
   if (settings.jwtSecret !== null) return new TextEncoder().encode(settings.jwtSecret);
   if (settings.database === ':memory:') return crypto.randomBytes(32);
   const file = path.join(settings.dataDir, 'jwt_secret');
+  let stat: fs.Stats | null = null;
   try {
-    const stored = fs.readFileSync(file, 'utf8').trim();
-    if (stored.length >= 43) return Buffer.from(stored, 'base64url');
+    stat = fs.statSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  if (stat !== null) {
+    // A secret others can read or change signs tokens for anyone: refuse it rather than use it.
+    if ((stat.mode & 0o077) !== 0) {
+      throw new SettingsError(
+        `${file} is readable or writable by other users (mode ${(stat.mode & 0o777).toString(8)}): run "chmod 600 ${file}" or delete it to generate a new one`,
+      );
+    }
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored.length >= 43) return Buffer.from(stored, 'base64url');
+  }
   const secret = crypto.randomBytes(32);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
   return secret;
 }
 
+/**
+ * Our access tokens. Each names the sign-in mode it was issued in, so that a token from a
+ * test-mode session is worthless once the same data runs behind Microsoft sign-in, and the
+ * other way round.
+ */
 export class TokenService {
   constructor(
     private readonly secret: Uint8Array,
     readonly ttlSeconds: number,
     private readonly now: () => Date,
+    private readonly mode: AuthProvider,
   ) {}
 
   async issue(userId: string): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ mode: this.mode })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(TOKEN_ISSUER)
@@ -63,8 +80,9 @@ export class TokenService {
         issuer: TOKEN_ISSUER,
         audience: TOKEN_AUDIENCE,
         currentDate: this.now(),
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'mode'],
       });
+      if (payload.mode !== this.mode) return null;
       return payload.sub ?? null;
     } catch {
       return null;

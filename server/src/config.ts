@@ -33,6 +33,12 @@ export interface Settings {
   publicBaseUrl: string | null;
   corsOrigins: string[];
   seedDemo: boolean;
+  /**
+   * Test mode only: may a sign-in create an unknown account, or set the password of an
+   * account that has none? Null means not set, which counts as no; a new database without
+   * demo data refuses to start until it is set one way or the other.
+   */
+  openSignUp: boolean | null;
   demoPassword: string;
   logLevel: string;
 }
@@ -67,6 +73,7 @@ export function defaultSettings(): Settings {
     publicBaseUrl: null,
     corsOrigins: ['http://localhost:8081'],
     seedDemo: true,
+    openSignUp: null,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     logLevel: 'info',
   };
@@ -106,7 +113,7 @@ function wholeNumber(name: string, fallback: number, min: number, max: number) {
   );
 }
 
-function flag(name: string, fallback: boolean) {
+function flag<T extends boolean | null>(name: string, fallback: T) {
   return text
     .transform((raw) => raw?.toLowerCase())
     .pipe(
@@ -114,8 +121,9 @@ function flag(name: string, fallback: boolean) {
         .enum(['1', 'true', 'yes', 'on', '0', 'false', 'no', 'off'], {
           error: (issue) => `${name} must be true or false (got "${String(issue.input)}")`,
         })
-        .transform((raw) => ['1', 'true', 'yes', 'on'].includes(raw))
-        .default(fallback),
+        .transform((raw): boolean | T => ['1', 'true', 'yes', 'on'].includes(raw))
+        .optional()
+        .transform((value): boolean | T => value ?? fallback),
     );
 }
 
@@ -181,6 +189,7 @@ const environment = z.object({
   PUBLIC_BASE_URL: text.pipe(httpUrl('PUBLIC_BASE_URL').optional()),
   CORS_ORIGIN: text.transform((raw) => list(raw ?? 'http://localhost:8081')).pipe(z.array(httpUrl('CORS_ORIGIN'))),
   SEED_DEMO: flag('SEED_DEMO', true),
+  OPEN_SIGN_UP: flag('OPEN_SIGN_UP', null),
   DEMO_PASSWORD: text,
 });
 
@@ -210,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: values.PUBLIC_BASE_URL ?? null,
     corsOrigins: values.CORS_ORIGIN,
     seedDemo: values.SEED_DEMO,
+    openSignUp: values.OPEN_SIGN_UP,
     demoPassword: values.DEMO_PASSWORD ?? defaults.demoPassword,
     logLevel: values.LOG_LEVEL,
   };

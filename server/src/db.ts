@@ -73,9 +73,19 @@ CREATE INDEX IF NOT EXISTS photos_visit ON photos(visit_id);
 `;
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // The database holds visitors' personal data: only its owner may read the files.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    for (const companion of [`${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+    }
+  }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly userMessage: string | string[],
+    /** Extra headers of the answer (e.g. Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(Array.isArray(userMessage) ? userMessage.join(' ') : userMessage);
   }

@@ -51,6 +51,9 @@ async function main(): Promise<void> {
       ? 'existing, reused as it is (not seeded again)'
       : 'demo data off';
   console.log(`Sign-in mode: ${settings.authProvider}; database: ${database} (${state})`);
+  if (settings.authProvider === 'mock') {
+    console.log(settings.openSignUp === true ? 'Open sign-up: the first sign-in of an e-mail creates its account' : 'Open sign-up: off (OPEN_SIGN_UP)');
+  }
   if (settings.authProvider === 'mock' && app.vesk.seededDemo) {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';

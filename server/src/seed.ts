@@ -3,7 +3,7 @@ import type { Db } from './db.ts';
 import { makePng } from './images.ts';
 import { addPhoto } from './photos.ts';
 import { addDays, formatDate, formatTime } from './time.ts';
-import { ADMIN_ROLE, createUser, hashPassword } from './users.ts';
+import { ADMIN_ROLE, createUser } from './users.ts';
 import { insertVisit, type VisitFields } from './visits.ts';
 
 const DEPARTMENTS: [string, string][] = [
@@ -42,9 +42,10 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
  * Demo accounts and visits, laid out around `now` so that every section of the app's list
  * has something: today (to come, and already over once the day has begun), the next six
  * days, later, and the history (a cancelled visit with its reason, a received visitor with
- * photos, one received without a reception time). Runs only on an empty database.
+ * photos, one received without a reception time). Runs only on an empty database; the demo
+ * password's hash is computed by the caller (hashing is asynchronous).
  */
-export function seedDemo(db: Db, settings: Settings, now: Date): boolean {
+export function seedDemo(db: Db, settings: Settings, now: Date, demoPasswordHash: string): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return false;
 
@@ -56,7 +57,7 @@ export function seedDemo(db: Db, settings: Settings, now: Date): boolean {
           email: account.email,
           name: account.name,
           roles: settings.adminEmails.includes(account.email) ? [ADMIN_ROLE] : [],
-          passwordHash: hashPassword(settings.demoPassword),
+          passwordHash: demoPasswordHash,
         },
         now,
       ),

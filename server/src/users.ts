@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Db } from './db.ts';
 
 export const ADMIN_ROLE = 'VisitorAdmin';
@@ -71,18 +72,22 @@ export function nameFromEmail(email: string): string {
 }
 
 // scrypt with a per-user salt; stored as "scrypt$salt$hash" (base64url).
+// Hashing runs on libuv's thread pool (async scrypt): a burst of sign-ins must not stall
+// every other request behind it.
 const SCRYPT_KEYLEN = 32;
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN);
+  const hash = await scrypt(password, salt, SCRYPT_KEYLEN);
   return `scrypt$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64url');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length);
-  return expected.length === SCRYPT_KEYLEN && crypto.timingSafeEqual(actual, expected);
+  if (expected.length !== SCRYPT_KEYLEN) return false;
+  const actual = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length);
+  return crypto.timingSafeEqual(actual, expected);
 }

@@ -4,7 +4,7 @@ import type { Db } from './db.ts';
 import { forbidden, notFound } from './errors.ts';
 import { CLOCK_TIME_PATTERN } from './time.ts';
 import { isAdmin, type User } from './users.ts';
-import { EMAIL_PATTERN } from './validation.ts';
+import { EMAIL_PATTERN, cleanName } from './validation.ts';
 
 export type VisitStatus = 'SCHEDULED' | 'CANCELLED' | 'COMPLETED';
 
@@ -260,6 +260,9 @@ const PHONE_PATTERN = /^[0-9+()./\s-]{3,40}$/;
 const required = (missing: string, max: number, tooLong: string) =>
   z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong });
 
+const requiredName = (missing: string, max: number, tooLong: string) =>
+  z.string({ error: missing }).transform(cleanName).pipe(required(missing, max, tooLong));
+
 const optional = (max: number, tooLong: string, wrongType: string) =>
   z
     .string({ error: wrongType })
@@ -271,9 +274,13 @@ const optional = (max: number, tooLong: string, wrongType: string) =>
 const companionsMessage = "Le nombre d'accompagnateurs doit être un entier entre 0 et 50.";
 
 const fieldSchemas = {
-  visitorFirstName: required('Le prénom du visiteur est requis.', 100, 'Le prénom du visiteur ne doit pas dépasser 100 caractères.'),
-  visitorLastName: required('Le nom du visiteur est requis.', 100, 'Le nom du visiteur ne doit pas dépasser 100 caractères.'),
-  visitorCompany: optional(200, 'La société ne doit pas dépasser 200 caractères.', 'La société doit être un texte.'),
+  visitorFirstName: requiredName('Le prénom du visiteur est requis.', 100, 'Le prénom du visiteur ne doit pas dépasser 100 caractères.'),
+  visitorLastName: requiredName('Le nom du visiteur est requis.', 100, 'Le nom du visiteur ne doit pas dépasser 100 caractères.'),
+  visitorCompany: z
+    .string({ error: 'La société doit être un texte.' })
+    .transform(cleanName)
+    .nullish()
+    .pipe(optional(200, 'La société ne doit pas dépasser 200 caractères.', 'La société doit être un texte.')),
   visitorEmail: optional(254, "L'email du visiteur ne doit pas dépasser 254 caractères.", "L'email du visiteur doit être un texte.").refine(
     (v) => v === null || EMAIL_PATTERN.test(v),
     { error: "L'email du visiteur est invalide." },
@@ -297,8 +304,8 @@ const fieldSchemas = {
     .min(10, { error: 'Le motif doit faire au moins 10 caractères.' })
     .max(1000, { error: 'Le motif ne doit pas dépasser 1000 caractères.' }),
   departmentId: z.string({ error: 'Le département est requis.' }).min(1, { error: 'Le département est requis.' }),
-  hostFirstName: required('Le prénom du responsable est requis.', 100, 'Le prénom du responsable ne doit pas dépasser 100 caractères.'),
-  hostLastName: required('Le nom du responsable est requis.', 100, 'Le nom du responsable ne doit pas dépasser 100 caractères.'),
+  hostFirstName: requiredName('Le prénom du responsable est requis.', 100, 'Le prénom du responsable ne doit pas dépasser 100 caractères.'),
+  hostLastName: requiredName('Le nom du responsable est requis.', 100, 'Le nom du responsable ne doit pas dépasser 100 caractères.'),
   companionsCount: z
     .number({ error: companionsMessage })
     .int({ error: companionsMessage })

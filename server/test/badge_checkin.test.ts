@@ -92,7 +92,8 @@ describe('GET /visitors/:id/badge', () => {
 
 describe('POST /visitors/check-in/:token', () => {
   test('records the arrival, who received the visitor and when, and answers the visit summary', async () => {
-    const visit = await createVisit(server.base, paul.token, { visitorCompany: 'Acme', serviceRequired: true, serviceDetails: 'Café', companionsCount: 2 });
+    // A visit of the day: badges are valid on their visit's day only.
+    const visit = await createVisit(server.base, paul.token, { visitDate: '2025-03-12', startTime: '10:00', endTime: '11:00', visitorCompany: 'Acme', serviceRequired: true, serviceDetails: 'Café', companionsCount: 2 });
     const token = await tokenOf(visit.id);
     server.clock.advance(5 * 60_000);
     const arrivedAt = server.clock.now().toISOString();
@@ -102,9 +103,9 @@ describe('POST /visitors/check-in/:token', () => {
       visitId: visit.id,
       visitorFullName: 'Anne Martin',
       visitorCompany: 'Acme',
-      visitDate: '2025-03-20',
-      startTime: '09:00',
-      endTime: '10:00',
+      visitDate: '2025-03-12',
+      startTime: '10:00',
+      endTime: '11:00',
       hostFullName: 'Paul Bernard',
       departmentName: 'Production',
       companionsCount: 2,
@@ -155,5 +156,58 @@ describe('POST /visitors/check-in/:token', () => {
     }
     const untouched = (await call(server.base, 'GET', `/visitors/${valid.id}`, { token: paul.token })).body;
     assert.equal(untouched.status, 'SCHEDULED', 'refused check-ins change nothing');
+  });
+});
+
+describe('badges are valid on their visit’s day only', () => {
+  const days: { name: string; now: Date; status: number }[] = [
+    { name: 'the day before', now: new Date(2025, 2, 19, 23, 59), status: 401 },
+    { name: 'the visit’s day, early in the morning', now: new Date(2025, 2, 20, 0, 1), status: 200 },
+    { name: 'the visit’s day, after its end', now: new Date(2025, 2, 20, 18, 0), status: 200 },
+    { name: 'the day after', now: new Date(2025, 2, 21, 0, 1), status: 401 },
+  ];
+  for (const row of days) {
+    test(`a check-in ${row.name} answers ${row.status}`, async () => {
+      const other = await startServer({ settings: { adminEmails: ['admin@vesk.example'] } });
+      try {
+        const owner = await signIn(other.base, 'paul.bernard@vesk.example');
+        const visit = await createVisit(other.base, owner.token, { visitDate: '2025-03-20', startTime: '09:00', endTime: '10:00' });
+        const { content } = await badgeOf(other.base, visit.id, owner.token);
+        const badge = (content.qrText ?? '').split('/visitors/check-in/')[1] ?? '';
+        other.clock.set(row.now);
+        const reception = await signIn(other.base, 'admin@vesk.example');
+        const answer = await call(other.base, 'POST', `/visitors/check-in/${badge}`, { token: reception.token });
+        assert.equal(answer.status, row.status);
+        const stored = (await call(other.base, 'GET', `/visitors/${visit.id}`, { token: reception.token })).body;
+        if (row.status === 401) {
+          assert.deepEqual(answer.body, { message: 'Badge invalide ou expiré.' });
+          assert.equal(stored.status, 'SCHEDULED', 'a refused badge changes nothing');
+        } else {
+          assert.equal(stored.status, 'COMPLETED');
+        }
+      } finally {
+        await other.close();
+      }
+    });
+  }
+});
+
+describe('a completed visit', () => {
+  test('can no longer be edited, by its host or by reception, workshop access included', async () => {
+    const visit = await createVisit(server.base, paul.token, { visitDate: '2025-03-12', startTime: '16:00', endTime: '17:00' });
+    const token = await tokenOf(visit.id);
+    assert.equal((await call(server.base, 'POST', `/visitors/check-in/${token}`, { token: admin.token })).status, 200);
+    const edits: { name: string; bearer: string; body: Record<string, unknown> }[] = [
+      { name: 'host, purpose', bearer: paul.token, body: { purpose: 'Un autre motif de visite' } },
+      { name: 'reception, workshop access alone', bearer: admin.token, body: { workshopAccess: true } },
+    ];
+    for (const edit of edits) {
+      const answer = await call(server.base, 'PATCH', `/visitors/${visit.id}`, { token: edit.bearer, json: edit.body });
+      assert.equal(answer.status, 400, edit.name);
+      assert.deepEqual(answer.body, { message: 'Une visite effectuée ne peut plus être modifiée.' }, edit.name);
+    }
+    const stored = (await call(server.base, 'GET', `/visitors/${visit.id}`, { token: paul.token })).body;
+    assert.equal(stored.purpose, visit.purpose);
+    assert.equal(stored.workshopAccess, false);
   });
 });

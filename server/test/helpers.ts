@@ -25,13 +25,15 @@ export interface TestServer {
 /** Wednesday 12 March 2025, 10:00 in Paris (the tests run with TZ=Europe/Paris). */
 export const DEFAULT_NOW = new Date(2025, 2, 12, 10, 0, 0, 0);
 
+/** Tests sign in with e-mails of their own, so accounts are opened at first sign-in unless a test says otherwise. */
 export async function startServer(
-  options: { settings?: Partial<Settings>; now?: Date; log?: (line: string) => void } = {},
+  options: { settings?: Partial<Settings>; now?: Date; log?: (line: string) => void; database?: string; dataDir?: string } = {},
 ): Promise<TestServer> {
   const clock = new Clock(options.now ?? DEFAULT_NOW);
   const app = await buildServer({
-    database: ':memory:',
-    settings: { seedDemo: false, ...options.settings },
+    database: options.database ?? ':memory:',
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
+    settings: { seedDemo: false, openSignUp: true, ...options.settings },
     now: clock.now,
     ...(options.log ? { logLevel: 'trace', logStream: { write: options.log } } : {}),
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { makePng } from '../src/images.ts';
+import { HEIC, JPEG, PNG, WEBP, pngOfSize, withBrokenCrc, withShortImageData } from './image_fixtures.ts';
 import { DEFAULT_NOW, call, createVisit, signIn, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -16,10 +16,6 @@ before(async () => {
 });
 after(() => server.close());
 
-const PNG = makePng(4, 3, (x, y) => [x * 60, y * 80, 200]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 1)]);
-const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(32, 2)]);
 
 interface Part {
   name: string;
@@ -138,14 +134,12 @@ describe('POST /visitors/:id/photos', () => {
   test('10 MB are accepted, one byte more is refused', async () => {
     const visit = await createVisit(server.base, paul.token);
     const limit = 10 * 1024 * 1024;
-    const big = Buffer.alloc(limit, 0);
-    PNG.copy(big);
+    const big = pngOfSize(limit);
     const accepted = await upload(visit.id, photoForm(big));
     assert.equal(accepted.status, 201);
     assert.equal(accepted.body.sizeBytes, limit);
 
-    const tooBig = Buffer.alloc(limit + 1, 0);
-    PNG.copy(tooBig);
+    const tooBig = pngOfSize(limit + 1);
     const refused = await upload(visit.id, photoForm(tooBig));
     assert.equal(refused.status, 413);
     assert.deepEqual(refused.body, { message: 'La photo dépasse la taille maximale de 10 Mo.' });
@@ -203,5 +197,49 @@ describe('photo rights and deletion', () => {
     assert.equal(gone.status, 404);
     const again = await call(server.base, 'DELETE', `/visitors/${first.id}/photos/${photo.id}`, { token: paul.token });
     assert.equal(again.status, 404);
+  });
+});
+
+describe('photos are read through before they are kept', () => {
+  const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+  const zip = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(26, 0), Buffer.from('evil.js')]);
+  const unreadable = 'L’image est illisible ou contient autre chose qu’une image.';
+  const trailing = 'L’image est suivie de données qui n’en font pas partie.';
+  const cases: { name: string; bytes: Buffer; message: string }[] = [
+    { name: 'a PNG with a page after its end', bytes: Buffer.concat([PNG, html]), message: trailing },
+    { name: 'a JPEG with an archive after its end', bytes: Buffer.concat([JPEG, zip]), message: trailing },
+    { name: 'a WebP with a page after its container', bytes: Buffer.concat([WEBP, html]), message: trailing },
+    { name: 'a HEIC with a page after its boxes', bytes: Buffer.concat([HEIC, html]), message: trailing },
+    { name: 'a PNG signature in front of a page', bytes: Buffer.concat([PNG.subarray(0, 8), html]), message: unreadable },
+    { name: 'a JPEG start in front of a script', bytes: Buffer.concat([JPEG.subarray(0, 4), html]), message: unreadable },
+    { name: 'a PNG with a broken checksum', bytes: withBrokenCrc(PNG), message: unreadable },
+    { name: 'a PNG whose image data is too short for its size', bytes: withShortImageData(), message: unreadable },
+    { name: 'a JPEG cut before its end', bytes: JPEG.subarray(0, JPEG.length - 2), message: unreadable },
+    { name: 'a HEIC without the box describing the image', bytes: HEIC.subarray(0, 24), message: unreadable },
+  ];
+  for (const row of cases) {
+    test(`refuses ${row.name}`, async () => {
+      const visit = await createVisit(server.base, paul.token);
+      const answer = await upload(visit.id, photoForm(row.bytes));
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, { message: [row.message] });
+      const list = await call(server.base, 'GET', `/visitors/${visit.id}/photos`, { token: paul.token });
+      assert.deepEqual(list.body, [], 'nothing kept');
+    });
+  }
+
+  test('a real 1×1 PNG with transparency is kept', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+    assert.equal((await upload(visit.id, photoForm(png))).status, 201);
+  });
+
+  test('photo bytes are served with a content security policy that runs and loads nothing', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const photo = (await upload(visit.id, photoForm(PNG))).body;
+    const content = await call(server.base, 'GET', `/visitors/${visit.id}/photos/${photo.id}/content`, { token: paul.token });
+    assert.equal(content.status, 200);
+    assert.equal(content.headers.get('content-security-policy'), "default-src 'none'; sandbox; frame-ancestors 'none'");
+    assert.equal(content.headers.get('x-content-type-options'), 'nosniff');
   });
 });

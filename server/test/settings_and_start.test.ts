@@ -79,7 +79,7 @@ describe('signing secret', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-data-'));
     try {
       const start = async () => {
-        const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false } });
+        const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false, openSignUp: true } });
         await app.listen({ port: 0, host: '127.0.0.1' });
         return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
       };
@@ -107,8 +107,8 @@ describe('signing secret', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-data-'));
     try {
       for (const options of [
-        { database: path.join(dir, 'a.sqlite'), settings: { seedDemo: false, jwtSecret: 'x'.repeat(40) } },
-        { database: ':memory:', settings: { seedDemo: false } },
+        { database: path.join(dir, 'a.sqlite'), settings: { seedDemo: false, openSignUp: false, jwtSecret: 'x'.repeat(40) } },
+        { database: ':memory:', settings: { seedDemo: false, openSignUp: false } },
       ]) {
         const app = await buildServer({ dataDir: dir, ...options });
         await app.close();

@@ -13,7 +13,8 @@ import {
   verifyPassword,
   type User,
 } from '../users.ts';
-import { EMAIL_PATTERN, parseBody } from '../validation.ts';
+import { signInGuard } from '../sign_in_limits.ts';
+import { EMAIL_PATTERN, cleanName, parseBody } from '../validation.ts';
 
 const loginSchema = z.object(
   {
@@ -32,12 +33,13 @@ export function registerAuthRoutes(app: FastifyInstance): void {
   const rolesFor = (email: string, extra: string[] = []): string[] =>
     settings.adminEmails.includes(email) || extra.includes(ADMIN_ROLE) ? [ADMIN_ROLE] : [];
 
-  function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): User {
-    const email = (emailRaw ?? '').trim().toLowerCase();
+  async function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): Promise<User> {
+    const trimmed = emailRaw?.trim() ?? '';
     const missing: string[] = [];
-    if (email === '') missing.push("L'email est requis.");
-    if (!password) missing.push('Le mot de passe est requis.');
-    if (missing.length > 0 || !password) throw badRequest(missing);
+    if (trimmed === '') missing.push("L'email est requis.");
+    if (password === null || password === undefined || password === '') missing.push('Le mot de passe est requis.');
+    if (missing.length > 0 || password === null || password === undefined) throw badRequest(missing);
+    const email = trimmed.toLowerCase();
     if (!EMAIL_PATTERN.test(email)) throw badRequest(['Email invalide.']);
     if (!email.endsWith(`@${settings.corporateEmailDomain}`)) {
       throw unauthorized(`Seuls les comptes @${settings.corporateEmailDomain} peuvent se connecter.`);
@@ -45,12 +47,23 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (password.length < 8) throw unauthorized(WRONG_CREDENTIALS);
 
     const existing = findUserByEmail(db, email);
+    // Only with OPEN_SIGN_UP may a sign-in create an account or give a password to an account
+    // that has none; otherwise whoever comes first would own it (an administrator's included).
+    const openSignUp = settings.openSignUp === true;
     if (existing === null) {
-      // Test mode: the first sign-in creates the account and sets its password.
-      return createUser(db, { email, name: nameFromEmail(email), roles: rolesFor(email), passwordHash: hashPassword(password) }, now());
+      if (!openSignUp) throw unauthorized(WRONG_CREDENTIALS);
+      const passwordHash = await hashPassword(password);
+      // Two first sign-ins of one e-mail may both pass the lookup while hashing: the later one
+      // then signs in to the account the earlier one created.
+      if (findUserByEmail(db, email) !== null) return passwordSignIn(email, password);
+      return createUser(db, { email, name: cleanName(nameFromEmail(email)), roles: rolesFor(email), passwordHash }, now());
     }
-    if (existing.passwordHash === null) setPasswordHash(db, existing.id, hashPassword(password));
-    else if (!verifyPassword(password, existing.passwordHash)) throw unauthorized(WRONG_CREDENTIALS);
+    if (existing.passwordHash === null) {
+      if (!openSignUp) throw unauthorized(WRONG_CREDENTIALS);
+      setPasswordHash(db, existing.id, await hashPassword(password));
+    } else if (!(await verifyPassword(password, existing.passwordHash))) {
+      throw unauthorized(WRONG_CREDENTIALS);
+    }
     const roles = rolesFor(email);
     updateUserProfile(db, existing.id, existing.name, roles);
     return { id: existing.id, email: existing.email, name: existing.name, roles };
@@ -58,7 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
 
   async function microsoftSignIn(idToken: string): Promise<User> {
     const verify = app.vesk.verifyEntraToken;
-    if (verify === null) throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
+    if (verify === null) throw unauthorized('Connexion Microsoft indisponible : le serveur est en mode test.');
     let identity;
     try {
       identity = await verify(idToken);
@@ -71,21 +84,31 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
     }
     const roles = rolesFor(identity.email, identity.roles);
+    const name = cleanName(identity.name).trim() || identity.email;
     const existing = findUserByEmail(db, identity.email);
-    if (existing === null) return createUser(db, { email: identity.email, name: identity.name, roles, passwordHash: null }, now());
-    updateUserProfile(db, existing.id, identity.name, roles);
-    return { id: existing.id, email: existing.email, name: identity.name, roles };
+    if (existing === null) return createUser(db, { email: identity.email, name, roles, passwordHash: null }, now());
+    updateUserProfile(db, existing.id, name, roles);
+    return { id: existing.id, email: existing.email, name, roles };
   }
 
+  const guard = signInGuard(app, app.vesk.failedSignIns);
+
   app.post('/auth/login', async (request) => {
-    const body = parseBody(loginSchema, request.body);
+    const reportFailure = await guard(request);
     let user: User;
-    if (settings.authProvider === 'entra-id') {
-      if (!body.idToken) throw unauthorized('Connexion par mot de passe désactivée : utilisez votre compte Microsoft.');
-      user = await microsoftSignIn(body.idToken);
-    } else {
-      if (body.idToken && !body.email) throw unauthorized('Connexion Microsoft indisponible : le serveur est en mode test.');
-      user = passwordSignIn(body.email, body.password);
+    try {
+      const body = parseBody(loginSchema, request.body);
+      if (settings.authProvider === 'entra-id') {
+        if (!body.idToken) throw unauthorized('Connexion par mot de passe désactivée : utilisez votre compte Microsoft.');
+        user = await microsoftSignIn(body.idToken);
+      } else {
+        if (body.idToken && !body.email) throw unauthorized('Connexion Microsoft indisponible : le serveur est en mode test.');
+        user = await passwordSignIn(body.email, body.password);
+      }
+    } catch (error) {
+      // Refused credentials count against the limits; a failure of ours (503, 500) does not.
+      if (error instanceof HttpError && error.statusCode === 401) reportFailure();
+      throw error;
     }
     return { accessToken: await tokens.issue(user.id), expiresIn: tokens.ttlSeconds, user: userJson(user) };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
+import { imageProblem } from '../image_check.ts';
 import { detectImageType } from '../images.ts';
 import {
   MAX_CAPTION_LENGTH,
@@ -15,6 +16,8 @@ import {
 } from '../photos.ts';
 import type { User } from '../users.ts';
 import { visitForUser } from '../visits.ts';
+
+export const PHOTO_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 
 const LIMIT_MESSAGE = `Nombre maximal de photos atteint (${MAX_PHOTOS_PER_VISIT} par visite).`;
 
@@ -38,18 +41,25 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
     let category: string | null = null;
     let caption: string | null = null;
     let captionTooLong = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // toBuffer() fails with FST_REQ_FILE_TOO_LARGE past the configured limit.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'photo') file = bytes;
-      } else if (part.fieldname === 'category') {
-        category = typeof part.value === 'string' ? part.value : null;
-      } else if (part.fieldname === 'caption') {
-        const value = typeof part.value === 'string' ? part.value.trim() : '';
-        captionTooLong = part.valueTruncated || value.length > MAX_CAPTION_LENGTH;
-        caption = value === '' ? null : value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // toBuffer() fails with FST_REQ_FILE_TOO_LARGE past the configured limit.
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'photo') file = bytes;
+        } else if (part.fieldname === 'category') {
+          category = typeof part.value === 'string' ? part.value : null;
+        } else if (part.fieldname === 'caption') {
+          const value = typeof part.value === 'string' ? part.value.trim() : '';
+          captionTooLong = part.valueTruncated || value.length > MAX_CAPTION_LENGTH;
+          caption = value === '' ? null : value;
+        }
       }
+    } catch (error) {
+      // The framework's own refusals (size and count limits) carry their status; anything else
+      // thrown while reading the parts is a body that is not a well-formed multipart form.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      throw badRequest(['Formulaire multipart invalide.']);
     }
 
     const problems: string[] = [];
@@ -58,8 +68,13 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
     else if (!(PHOTO_CATEGORIES as readonly string[]).includes(category)) problems.push('Catégorie inconnue.');
     if (captionTooLong) problems.push(`La légende ne doit pas dépasser ${MAX_CAPTION_LENGTH} caractères.`);
     const mimeType = file && file.length > 0 ? detectImageType(file) : null;
-    if (file && file.length > 0 && mimeType === null) {
-      problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
+    if (file && file.length > 0) {
+      if (mimeType === null) problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
+      else {
+        // Read through before it is kept: only a file that is one whole image and nothing else.
+        const problem = imageProblem(file, mimeType);
+        if (problem !== null) problems.push(problem);
+      }
     }
     if (problems.length > 0 || file === null || mimeType === null) throw badRequest(problems);
 
@@ -99,6 +114,8 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
       .header('Content-Type', photo.mimeType)
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
+      // Opened on its own in a browser, the bytes may run nothing and load nothing.
+      .header('Content-Security-Policy', PHOTO_CONTENT_SECURITY_POLICY)
       .send(photo.content);
   });
 }

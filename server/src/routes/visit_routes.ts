@@ -83,6 +83,8 @@ export function registerVisitRoutes(app: FastifyInstance): void {
       throw forbidden(WORKSHOP_ADMIN_ONLY);
     }
     if (visit.status === 'CANCELLED') throw badRequest('Une visite annulée ne peut plus être modifiée.');
+    // The visitor has been received: the visit is now a record of what happened.
+    if (visit.status === 'COMPLETED') throw badRequest('Une visite effectuée ne peut plus être modifiée.');
 
     const setKeys = (Object.keys(body) as (keyof UpdateVisitBody)[]).filter((key) => body[key] != null);
     // Reception may grant or withdraw workshop access up to the visitor's arrival: the badge
@@ -153,6 +155,8 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     const visit = findVisit(db, visitId);
     if (visit === null) throw notFound('Visite introuvable.');
     if (visit.status === 'CANCELLED') throw conflict('Cette visite a été annulée.');
+    // A badge opens the door on its visit's day only: before or after, it is no longer valid.
+    if (visit.visit_date !== formatDate(now())) throw unauthorized('Badge invalide ou expiré.');
     // A second scan of the same badge keeps the first arrival.
     if (visit.status !== 'COMPLETED') completeVisit(db, visit.id, { id: user.id, name: user.name }, now());
     const done = stored(findVisit(db, visit.id), 'visit');
