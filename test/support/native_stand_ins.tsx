@@ -10,3 +10,9 @@ jest.mock('react-native-zoom-toolkit', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ResumableZoom: (props: object) => <View testID="photo-zoom" {...props} /> };
 });
+// Icon fonts count as loaded: an icon that loads its font after the first
+// render updates itself outside the test's act() and React says so.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+}));
