@@ -4,6 +4,8 @@ process.env.TZ = 'Europe/Paris';
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A screen test's first render loads every route file; on a cold transform cache that alone can take seconds.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/test/support/quiet_logs.ts', '<rootDir>/test/support/native_stand_ins.tsx'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // The native PDF view cannot load without a device; the package ships a stand-in for tests.

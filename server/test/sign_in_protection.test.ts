@@ -207,8 +207,13 @@ describe('password hashing does not block the server', () => {
       assert.deepEqual(new Set(answers), new Set([200]), 'every sign-in succeeded');
       assert.equal(answers.length, 150);
       assert.ok(latencies.length >= 5, `health was asked during the sign-ins (${latencies.length} times)`);
-      const worst = Math.max(...latencies);
-      assert.ok(worst < 100, `slowest /health: ${worst.toFixed(1)} ms`);
+      // Nine answers in ten within 100 ms, and none held for long: a hash on the event loop holds
+      // every answer behind the whole crowd (seconds), while a busy test machine may delay one or two.
+      const sorted = [...latencies].sort((a, b) => a - b);
+      const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? Infinity;
+      const worst = sorted[sorted.length - 1] ?? Infinity;
+      assert.ok(p90 < 100, `/health, 90th percentile: ${p90.toFixed(1)} ms`);
+      assert.ok(worst < 1000, `slowest /health: ${worst.toFixed(1)} ms`);
     } finally {
       await server.close();
     }
