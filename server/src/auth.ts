@@ -91,6 +91,9 @@ export class TokenService {
 }
 
 export interface EntraIdentity {
+  /** The directory (tid) and the user's object id in it (oid): together, the account's key. */
+  tenantId: string;
+  objectId: string;
   email: string;
   name: string;
   roles: string[];
@@ -122,14 +125,18 @@ export function createEntraVerifier(settings: Settings, now: () => Date): (idTok
       if (error instanceof joseErrors.JOSEError) throw new EntraTokenRejected(error.code);
       throw error;
     }
-    if (payload.tid !== undefined && payload.tid !== tenant) throw new EntraTokenRejected('tenant');
+    // The account is the directory's object in our tenant: both ids are required, the e-mail
+    // claim can change and is only a label.
+    if (typeof payload.tid !== 'string' || payload.tid !== tenant) throw new EntraTokenRejected('tenant');
+    const objectId = typeof payload.oid === 'string' && payload.oid !== '' ? payload.oid : null;
+    if (objectId === null) throw new EntraTokenRejected('no object id');
     const email = [payload.preferred_username, payload.email, payload.upn].find(
       (v): v is string => typeof v === 'string' && v.includes('@'),
     );
     if (email === undefined) throw new EntraTokenRejected('no e-mail claim');
     const name = typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim() : email;
     const roles = Array.isArray(payload.roles) ? payload.roles.filter((r): r is string => typeof r === 'string') : [];
-    return { email: email.toLowerCase(), name, roles };
+    return { tenantId: payload.tid, objectId, email: email.toLowerCase(), name, roles };
   };
 }
 

@@ -88,5 +88,9 @@ export function openDatabase(file: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before Microsoft accounts were keyed on their directory object.
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'entra_key')) db.exec('ALTER TABLE users ADD COLUMN entra_key TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_entra_key ON users (entra_key)');
   return db;
 }

@@ -127,7 +127,7 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
     pkce: { required: () => true },
     scopes: ['openid', 'profile', 'email', 'offline_access', 'User.Read'],
     claims: {
-      openid: ['sub', 'tid'],
+      openid: ['sub', 'tid', 'oid'],
       profile: ['name', 'preferred_username'],
       email: ['email'],
     },
@@ -145,6 +145,8 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
         claims: () => ({
           sub,
           tid: options.tenantId,
+          // The account's object id in the directory: stable, unlike the e-mail.
+          oid: sub,
           name: account.name,
           preferred_username: account.email,
           email: account.email,

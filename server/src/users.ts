@@ -17,6 +17,7 @@ interface UserRow {
   name: string;
   roles: string;
   password_hash: string | null;
+  entra_key: string | null;
 }
 
 function toUser(row: UserRow): User {
@@ -36,9 +37,12 @@ export function findUserById(db: Db, id: string): User | null {
   return row ? toUser(row) : null;
 }
 
-export function findUserByEmail(db: Db, email: string): (User & { passwordHash: string | null }) | null {
+export function findUserByEmail(
+  db: Db,
+  email: string,
+): (User & { passwordHash: string | null; entraKey: string | null }) | null {
   const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
-  return row ? { ...toUser(row), passwordHash: row.password_hash } : null;
+  return row ? { ...toUser(row), passwordHash: row.password_hash, entraKey: row.entra_key } : null;
 }
 
 export function createUser(
@@ -51,6 +55,17 @@ export function createUser(
     'INSERT INTO users (id, email, name, roles, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(id, input.email.toLowerCase(), input.name, JSON.stringify(input.roles), input.passwordHash, now.toISOString());
   return { id, email: input.email.toLowerCase(), name: input.name, roles: input.roles };
+}
+
+/** The account of a Microsoft directory object ("tenant/object id"), if it has signed in before. */
+export function findUserByEntraKey(db: Db, key: string): (User & { entraKey: string }) | null {
+  const row = db.prepare('SELECT * FROM users WHERE entra_key = ?').get(key) as UserRow | undefined;
+  return row ? { ...toUser(row), entraKey: key } : null;
+}
+
+/** Binds an account to its Microsoft directory object, for good. */
+export function setEntraKey(db: Db, id: string, key: string): void {
+  db.prepare('UPDATE users SET entra_key = ? WHERE id = ?').run(key, id);
 }
 
 export function updateUserProfile(db: Db, id: string, name: string, roles: string[]): void {

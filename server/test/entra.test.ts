@@ -37,6 +37,7 @@ before(async () => {
       entraClientId: CLIENT_ID,
       entraJwksUrl: `http://127.0.0.1:${port}/keys`,
       adminEmails: ['reception@contoso.example'],
+      corporateEmailDomain: 'contoso.example',
     },
   });
 });
@@ -48,7 +49,13 @@ after(async () => {
 const nowSeconds = () => Math.floor(DEFAULT_NOW.getTime() / 1000);
 
 function idToken(options: { claims?: Record<string, unknown>; audience?: string; issuer?: string; key?: CryptoKey; issuedAt?: number; expiresAt?: number } = {}) {
-  return new SignJWT({ tid: TENANT, preferred_username: 'Anne.Martin@contoso.example', name: 'Anne Martin', ...options.claims })
+  return new SignJWT({
+    tid: TENANT,
+    oid: 'object-anne',
+    preferred_username: 'Anne.Martin@contoso.example',
+    name: 'Anne Martin',
+    ...options.claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: KID, typ: 'JWT' })
     .setIssuer(options.issuer ?? ISSUER)
     .setAudience(options.audience ?? CLIENT_ID)
@@ -77,9 +84,13 @@ describe('entra-id sign-in', () => {
   });
 
   test('administrators come from the admin setting or from the app role claim', async () => {
-    const bySetting = await exchange(await idToken({ claims: { preferred_username: 'reception@contoso.example' } }));
+    const bySetting = await exchange(
+      await idToken({ claims: { oid: 'object-reception', preferred_username: 'reception@contoso.example' } }),
+    );
     assert.deepEqual(bySetting.body.user.roles, ['VisitorAdmin']);
-    const byClaim = await exchange(await idToken({ claims: { preferred_username: 'boss@contoso.example', roles: ['VisitorAdmin'] } }));
+    const byClaim = await exchange(
+      await idToken({ claims: { oid: 'object-boss', preferred_username: 'boss@contoso.example', roles: ['VisitorAdmin'] } }),
+    );
     assert.deepEqual(byClaim.body.user.roles, ['VisitorAdmin']);
   });
 
@@ -87,6 +98,8 @@ describe('entra-id sign-in', () => {
     { name: 'another audience', token: () => idToken({ audience: 'some-other-app' }) },
     { name: 'another issuer', token: () => idToken({ issuer: 'https://login.microsoftonline.com/other-tenant/v2.0' }) },
     { name: 'another tenant claim', token: () => idToken({ claims: { tid: 'other-tenant' } }) },
+    { name: 'no tenant claim', token: () => idToken({ claims: { tid: undefined } }) },
+    { name: 'no object id', token: () => idToken({ claims: { oid: undefined } }) },
     { name: 'an expired token', token: () => idToken({ issuedAt: nowSeconds() - 7200, expiresAt: nowSeconds() - 60 }) },
     { name: 'a signature by another key', token: () => idToken({ key: otherKey }) },
     { name: 'no e-mail claim', token: () => idToken({ claims: { preferred_username: 'not-an-email' } }) },
@@ -100,6 +113,25 @@ describe('entra-id sign-in', () => {
     });
   }
 
+  test('the account follows the directory object, not the e-mail claim', async () => {
+    const first = await exchange(await idToken({ claims: { oid: 'object-lea', preferred_username: 'lea@contoso.example' } }));
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    // Same object, renamed: the same account.
+    const renamed = await exchange(await idToken({ claims: { oid: 'object-lea', preferred_username: 'lea.roche@contoso.example' } }));
+    assert.equal(renamed.status, 200);
+    assert.equal(renamed.body.user.id, first.body.user.id);
+    // Another object presenting the first e-mail does not open that account.
+    const other = await exchange(await idToken({ claims: { oid: 'object-intruder', preferred_username: 'lea@contoso.example' } }));
+    assert.equal(other.status, 401);
+    assert.deepEqual(other.body, { message: 'Ce compte Microsoft ne correspond pas au compte enregistré.' });
+  });
+
+  test('only e-mails of the corporate domain may sign in', async () => {
+    const answer = await exchange(await idToken({ claims: { oid: 'object-guest', preferred_username: 'guest@partner.example' } }));
+    assert.equal(answer.status, 401);
+    assert.deepEqual(answer.body, { message: 'Seuls les comptes @contoso.example peuvent se connecter.' });
+  });
+
   test('password sign-in is refused in this mode', async () => {
     const answer = await exchange(null, { email: 'anne.martin@vesk.example', password: 'password123' });
     assert.equal(answer.status, 401);
@@ -111,7 +143,13 @@ describe('entra-id sign-in', () => {
     const file = path.join(dir, 'keys.json');
     fs.writeFileSync(file, JSON.stringify(jwks));
     const local = await startServer({
-      settings: { authProvider: 'entra-id', entraTenantId: TENANT, entraClientId: CLIENT_ID, entraJwksUrl: file },
+      settings: {
+        authProvider: 'entra-id',
+        entraTenantId: TENANT,
+        entraClientId: CLIENT_ID,
+        entraJwksUrl: file,
+        corporateEmailDomain: 'contoso.example',
+      },
     });
     try {
       const ok = await call(local.base, 'POST', '/auth/login', { json: { email: null, password: null, idToken: await idToken() } });

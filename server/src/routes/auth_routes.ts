@@ -6,8 +6,10 @@ import {
   ADMIN_ROLE,
   createUser,
   findUserByEmail,
+  findUserByEntraKey,
   hashPassword,
   nameFromEmail,
+  setEntraKey,
   setPasswordHash,
   updateUserProfile,
   verifyPassword,
@@ -83,12 +85,30 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       app.log.error({ err: error }, 'Entra ID verification failed');
       throw new HttpError(503, 'Vérification Microsoft indisponible, veuillez réessayer plus tard.');
     }
+    if (!identity.email.endsWith(`@${settings.corporateEmailDomain}`)) {
+      throw unauthorized(`Seuls les comptes @${settings.corporateEmailDomain} peuvent se connecter.`);
+    }
     const roles = rolesFor(identity.email, identity.roles);
     const name = cleanName(identity.name).trim() || identity.email;
-    const existing = findUserByEmail(db, identity.email);
-    if (existing === null) return createUser(db, { email: identity.email, name, roles, passwordHash: null }, now());
-    updateUserProfile(db, existing.id, name, roles);
-    return { id: existing.id, email: existing.email, name, roles };
+    const key = `${identity.tenantId}/${identity.objectId}`;
+    const known = findUserByEntraKey(db, key);
+    if (known !== null) {
+      updateUserProfile(db, known.id, name, roles);
+      return { id: known.id, email: known.email, name, roles };
+    }
+    // A first Microsoft sign-in may take over an account of its e-mail only while no directory
+    // object owns that account (the demo accounts, or ones made before this mode); afterwards the
+    // e-mail claim never decides which account a token opens.
+    const byEmail = findUserByEmail(db, identity.email);
+    if (byEmail !== null) {
+      if (byEmail.entraKey !== null) throw unauthorized('Ce compte Microsoft ne correspond pas au compte enregistré.');
+      setEntraKey(db, byEmail.id, key);
+      updateUserProfile(db, byEmail.id, name, roles);
+      return { id: byEmail.id, email: byEmail.email, name, roles };
+    }
+    const created = createUser(db, { email: identity.email, name, roles, passwordHash: null }, now());
+    setEntraKey(db, created.id, key);
+    return created;
   }
 
   const guard = signInGuard(app, app.vesk.failedSignIns);
