@@ -12,16 +12,14 @@ import {
   Text,
   TextInput,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLogger } from '@/core/logging';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
-import { AppTheme } from '@/core/theme';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { accentTextColor } from '@/core/theme';
+import { DecorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { DecorativeIcon } from './visit_form_scaffold';
 import { isAdmin } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -57,17 +55,6 @@ const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 14, minute: 0 };
 export const SERVICE_DETAILS_MAX = 500;
 /** The narrowest window where both host labels show whole in two columns (16-unit margins, 12 between). */
 const HOST_ROW_MIN_WIDTH = 480;
-/**
- * The label colour of the submit button: white on the brand colour reads at
- * only 3.4:1, so the label takes the scheme's darkest primary tone instead.
- */
-const ON_BRAND = AppTheme.light().colors.onPrimaryContainer;
-
-/** The brand colour as text: on the light surface it reads too faintly, so the darkest primary tone stands in. */
-function accentText(theme: MD3Theme): string {
-  return theme.dark ? theme.colors.primary : ON_BRAND;
-}
-
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -182,7 +169,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
   const admin = isAdmin(currentUserOf(useWatch(authControllerProvider)));
-  const theme = useTheme();
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
   const [texts, setTexts] = useState(() => initialTexts(initial));
@@ -404,24 +390,24 @@ export function VisitForm(props: VisitFormProps): ReactElement {
         multiline
         disabled={submitting}
       />
-      <Button
-        testID="visit-form-submit"
-        mode="contained"
-        icon={submitting ? () => <_Spinner /> : (icon) => <DecorativeIcon source="check" {...icon} />}
-        disabled={submitting}
-        buttonColor={theme.colors.primary}
-        textColor={ON_BRAND}
-        onPress={() => {
-          // A failure nobody handled below: reported, and the form stays as it is.
-          _submit().catch((error: unknown) => {
-            log.error(`unexpected failure of a submit: ${error instanceof Error ? error.name : typeof error}`);
-          });
-        }}
-        style={styles.submit}
-        contentStyle={styles.submitContent}
-      >
-        {submitLabel}
-      </Button>
+      <ReadableAccent>
+        <Button
+          testID="visit-form-submit"
+          mode="contained"
+          icon={submitting ? () => <_Spinner /> : (icon) => <DecorativeIcon source="check" {...icon} />}
+          disabled={submitting}
+          onPress={() => {
+            // A failure nobody handled below: reported, and the form stays as it is.
+            _submit().catch((error: unknown) => {
+              log.error(`unexpected failure of a submit: ${error instanceof Error ? error.name : typeof error}`);
+            });
+          }}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          {submitLabel}
+        </Button>
+      </ReadableAccent>
 
       {picker?.kind === 'date' ? (
         <DatePickerModal
@@ -555,7 +541,7 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
 }): ReactElement {
   const theme = useTheme();
   const { colors, roundness } = theme;
-  const accent = accentText(theme);
+  const accent = accentTextColor(theme.dark);
   const [open, setOpen] = useState(false);
   const selected = props.departments.find((department) => department.id === props.selectedId);
   const shownName = selected?.name ?? (props.selectedId !== null ? props.fallbackName : null) ?? '';
@@ -643,7 +629,7 @@ const _DepartmentsError = function DepartmentsError(props: { onRetry: () => void
         <Text variant="bodyMedium" style={[styles.errorText, { color: colors.error }]}>
           Impossible de charger les départements.
         </Text>
-        <Button testID="visit-form-departments-retry" mode="text" textColor={accentText(theme)} onPress={props.onRetry} compact>
+        <Button testID="visit-form-departments-retry" mode="text" textColor={accentTextColor(theme.dark)} onPress={props.onRetry} compact>
           Réessayer
         </Button>
       </View>
