@@ -1,12 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { startDevBackend, type DevBackend } from '@test/dev_backend';
 
-import { screenshots } from './support/app';
+import { expectAccessible, screenshots } from './support/app';
 import { expect, test } from './support/fixtures';
 import { exportApp, freePort, root, serveExport } from './support/web_export';
 
@@ -95,14 +94,10 @@ test('sign in with Microsoft: the home screen with the user and roles the backen
   await expect(page.getByTestId('profile-roles')).toHaveText('Rôles : VisitorAdmin');
 });
 
-test('the sign-in screen in Entra ID mode reads well and passes the accessibility scan (button contrast aside)', async ({ page }) => {
+test('the sign-in screen in Entra ID mode reads well and passes the accessibility scan', async ({ page }) => {
   await page.goto(appUrl);
   await expect(page.getByTestId('login-microsoft')).toBeEnabled();
-  // White on the brand primary (#339B8E) is below 4.5:1: a theme matter shared by every
-  // filled button, left to the theme; everything else on the screen is checked.
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="login-microsoft-text"]').analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-  expect(serious).toEqual([]);
+  await expectAccessible(page);
   await screenshots(page, 'login-entra-id');
 });
 

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 
 import { ACCOUNTS, expectAccessible, screenshots, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -38,14 +37,10 @@ test.describe('the sign-in page', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(14, 21, 19)');
   });
 
-  test('the form passes the accessibility scan, the filled button contrast aside', async ({ page, appUrl }) => {
+  test('the form passes the accessibility scan', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await expect(page.getByTestId('login-submit')).toBeEnabled();
-    // White on the brand primary (#339B8E) is 3.4:1, below 4.5:1: a theme matter that
-    // every filled button shares, left to the theme. Everything else is checked.
-    const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="login-submit-text"]').analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-    expect(serious).toEqual([]);
+    await expectAccessible(page);
     await screenshots(page, 'login-form');
   });
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { Routes, useNavigation } from '@/core/router';
-import { decorativeIcon } from '@/core/widgets';
+import { decorative, decorativeIcon } from '@/core/widgets';
 
 const HOME_ICON = decorativeIcon('home');
 
@@ -17,7 +17,7 @@ export function NotFoundPage(): ReactElement {
   const navigation = useNavigation();
   return (
     <View testID="not-found-page" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <View {...decorative}>
         <Icon source="map-marker-question-outline" size={56} color={colors.onSurfaceVariant} />
       </View>
       <Text variant="headlineSmall" role="heading" style={[styles.text, { color: colors.onSurface }]}>

@@ -34,6 +34,16 @@ export function readableAccent(dark: boolean): { readonly primary: string; reado
   return { primary: generated.primary, onPrimary: generated.onPrimary };
 }
 
+/** The accent as a text colour on the page's surfaces: the readable primary of the scheme. */
+export function accentTextColor(dark: boolean): string {
+  return readableAccent(dark).primary;
+}
+
+/** The success green as a text colour: on dark surfaces the brand green is too dark to read. */
+export function successTextColor(dark: boolean): string {
+  return dark ? '#81C784' : SUCCESS_COLOR;
+}
+
 function build(dark: boolean): MD3Theme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const generated = dark ? GENERATED_DARK_COLORS : GENERATED_LIGHT_COLORS;

@@ -2,17 +2,25 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+/** Props that keep a purely decorative view away from screen readers and focus (native and web). */
+export const decorative = { importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
+
+/** An icon that only decorates: hidden from screen readers, never focused. */
+export function DecorativeIcon(props: { source: string; size: number; color?: string | undefined }): ReactElement {
+  return (
+    <View {...decorative}>
+      <Icon source={props.source} size={props.size} color={props.color} />
+    </View>
+  );
+}
+
 /**
  * An icon for a Paper control's `icon` prop that only decorates: the
  * control's own label names it, so the glyph stays out of the accessibility
  * tree (on the web Paper would otherwise expose it as an unnamed image).
  */
 export function decorativeIcon(source: string): (props: { size: number; color?: string | undefined }) => ReactElement {
-  return function DecorativeIcon({ size, color }) {
-    return (
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source={source} size={size} color={color} />
-      </View>
-    );
+  return function DecorativeButtonIcon({ size, color }) {
+    return <DecorativeIcon source={source} size={size} color={color} />;
   };
 }

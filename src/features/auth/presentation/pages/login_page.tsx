@@ -4,7 +4,7 @@ import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import { authModeProvider, isEntraIdMode } from '@/core/health/auth_mode_provider';
 import { AsyncState, useWatch } from '@/core/providers';
-import { VeskLogo } from '@/core/widgets';
+import { ReadableAccent, VeskLogo } from '@/core/widgets';
 
 import { corporateEmailDomainProvider } from '../widgets/corporate_email_domain';
 import { BackendUnreachableBanner, MockBanner } from '../widgets/login_banners';
@@ -54,7 +54,8 @@ export function LoginPage(): ReactElement {
           <Text variant="bodyMedium" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
             Connectez-vous avec votre compte Microsoft 365
           </Text>
-          {block}
+          {/* The filled sign-in buttons and focused fields take the readable accent: white on the brand teal is too faint. */}
+          <ReadableAccent>{block}</ReadableAccent>
         </Card.Content>
       </Card>
     </ScrollView>

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { useGraph, useHolder, useWatch } from '@/core/providers';
 import { decorativeIcon, useSnackbar } from '@/core/widgets';
@@ -19,7 +19,9 @@ const SHOWN_ICON = decorativeIcon('eye-outline');
 
 /** The white spinner that replaces a sign-in button's icon while it works. */
 export function ButtonSpinner(): ReactElement {
-  return <ActivityIndicator testID="sign-in-spinner" size={18} color="#FFFFFF" style={styles.spinner} />;
+  // In the label's colour: the button's own fill is the theme's primary.
+  const { colors } = useTheme();
+  return <ActivityIndicator testID="sign-in-spinner" size={18} color={colors.onPrimary} style={styles.spinner} />;
 }
 
 interface FieldErrors {

@@ -3,10 +3,9 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { VeskLogo } from '@/core/widgets';
+import { decorative, decorativeIcon, VeskLogo } from '@/core/widgets';
 import { VisitorsListPage } from '@/features/visitors/presentation/pages/visitors_list_page';
-import { decorative, decorativeIcon } from '@/features/visitors/presentation/widgets/decorative_icon';
-import { readablePrimary } from '@/features/visitors/presentation/widgets/readable_primary';
+import { accentTextColor } from '@/core/theme';
 
 import { useSignOut } from '../sign_out';
 import { ProfileTab } from '../widgets/profile_tab';
@@ -78,7 +77,7 @@ export function HomePage(): ReactElement {
             {...props}
             style={{ backgroundColor: colors.surface }}
             indicatorStyle={{ backgroundColor: colors.primary }}
-            activeColor={readablePrimary(theme)}
+            activeColor={accentTextColor(theme.dark)}
             inactiveColor={colors.onSurfaceVariant}
           />
         )}

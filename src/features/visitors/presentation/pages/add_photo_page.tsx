@@ -11,14 +11,13 @@ import {
   TextInput,
   TouchableRipple,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { ImagePickerException, imagePickerServiceProvider } from '../../data/image_picker_service';
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
@@ -26,37 +25,10 @@ import { PhotoCategory, PhotoSource } from '../../domain/photo_category';
 import type { ImageFile } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
 
-/**
- * Text on a filled button: dark ink on the brand teal. The theme's white
- * (light) and deep teal (dark) reach only 3.4:1 and 3.9:1 on it, under the
- * 4.5:1 that text needs; this ink reaches 6:1 in both schemes.
- */
-const FILLED_INK = '#00201C';
-
-/**
- * Teal for text on the page's background: the brand teal in the dark scheme;
- * in the light one (3.2:1 on the paper-like surface) the deeper teal of the
- * scheme, at 8:1.
- */
-export function accentInk(theme: MD3Theme): string {
-  return theme.dark ? theme.colors.primary : theme.colors.onPrimaryContainer;
-}
-
-/** A button icon that only decorates: hidden from screen readers (the label names the button). */
-export function decorative(source: string) {
-  return function DecorativeIcon(props: { size: number; color: string }): ReactElement {
-    return (
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source={source} size={props.size} color={props.color} />
-      </View>
-    );
-  };
-}
-
-const CAMERA_ICON = decorative('camera');
-const GALLERY_ICON = decorative('image');
-const CHANGE_ICON = decorative('refresh');
-const SEND_ICON = decorative('cloud-upload');
+const CAMERA_ICON = decorativeIcon('camera');
+const GALLERY_ICON = decorativeIcon('image');
+const CHANGE_ICON = decorativeIcon('refresh');
+const SEND_ICON = decorativeIcon('cloud-upload');
 
 /** The longest caption the backend stores. */
 export const MAX_CAPTION_LENGTH = 200;
@@ -124,35 +96,38 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
     }
   }
 
+  // Filled buttons, text buttons and accents of the page take the readable accent: the brand teal is too light for their text.
   return (
-    <View testID="add-photo-page" style={[styles.fill, { backgroundColor: colors.background }]}>
-      <Appbar.Header mode="small">
-        <Appbar.Content title="Ajouter une photo" />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {picked === null ? (
-          <_SourcePicker picking={picking} onPick={(source) => void pickFrom(source)} />
-        ) : (
-          <_PreviewForm
-            file={picked}
-            category={category}
-            caption={caption}
-            uploading={uploading}
-            onChangePhoto={() => {
-              setPicked(null);
-            }}
-            onCategory={setCategory}
-            onCaption={(text) => {
-              setCaption(capped(text));
-            }}
-            onSend={() => void upload()}
-          />
-        )}
-      </ScrollView>
-    </View>
+    <ReadableAccent>
+      <View testID="add-photo-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+        <Appbar.Header mode="small">
+          <Appbar.Content title="Ajouter une photo" />
+        </Appbar.Header>
+        <ScrollView
+          contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {picked === null ? (
+            <_SourcePicker picking={picking} onPick={(source) => void pickFrom(source)} />
+          ) : (
+            <_PreviewForm
+              file={picked}
+              category={category}
+              caption={caption}
+              uploading={uploading}
+              onChangePhoto={() => {
+                setPicked(null);
+              }}
+              onCategory={setCategory}
+              onCaption={(text) => {
+                setCaption(capped(text));
+              }}
+              onSend={() => void upload()}
+            />
+          )}
+        </ScrollView>
+      </View>
+    </ReadableAccent>
   );
 }
 
@@ -161,7 +136,7 @@ const _SourcePicker = function SourcePicker(props: { picking: boolean; onPick: (
   const { picking, onPick } = props;
   return (
     <View testID="add-photo-sources" style={styles.column}>
-      <View style={styles.sourceIcon} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.sourceIcon} {...decorative}>
         <Icon source="image-multiple-outline" size={64} color={colors.primary} />
       </View>
       <Text variant="titleMedium" style={styles.sourceTitle}>
@@ -171,7 +146,6 @@ const _SourcePicker = function SourcePicker(props: { picking: boolean; onPick: (
         testID="add-photo-camera"
         mode="contained"
         icon={CAMERA_ICON}
-        textColor={FILLED_INK}
         disabled={picking}
         contentStyle={styles.sourceButton}
         onPress={() => {
@@ -228,7 +202,6 @@ const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement
           testID="add-photo-change"
           mode="text"
           icon={CHANGE_ICON}
-          textColor={accentInk(theme)}
           disabled={uploading}
           onPress={props.onChangePhoto}
         >
@@ -262,7 +235,6 @@ const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement
         mode="contained"
         icon={uploading ? undefined : SEND_ICON}
         loading={uploading}
-        textColor={FILLED_INK}
         disabled={uploading}
         contentStyle={styles.sendButton}
         onPress={props.onSend}
@@ -279,8 +251,7 @@ const _CategoryDropdown = function CategoryDropdown(props: {
   disabled: boolean;
   onChange: (category: PhotoCategory) => void;
 }): ReactElement {
-  const theme = useTheme();
-  const { colors } = theme;
+  const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const { value, disabled } = props;
   const ink = disabled ? colors.onSurfaceDisabled : colors.onSurface;
@@ -297,24 +268,24 @@ const _CategoryDropdown = function CategoryDropdown(props: {
       }}
       style={[
         styles.dropdown,
-        { borderColor: disabled ? colors.surfaceDisabled : open ? accentInk(theme) : colors.outline },
+        { borderColor: disabled ? colors.surfaceDisabled : open ? colors.primary : colors.outline },
         open ? styles.dropdownOpen : null,
       ]}
     >
       <Text
         variant="bodySmall"
-        style={[styles.dropdownLabel, { color: open ? accentInk(theme) : colors.onSurfaceVariant, backgroundColor: colors.background }]}
+        style={[styles.dropdownLabel, { color: open ? colors.primary : colors.onSurfaceVariant, backgroundColor: colors.background }]}
       >
         Catégorie *
       </Text>
       <Text variant="bodyLarge" style={[styles.dropdownValue, { color: ink }]} numberOfLines={1}>
         {value.label}
       </Text>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <View {...decorative}>
         <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={ink} />
       </View>
     </Pressable>
-  ), [colors, disabled, ink, open, theme, value]);
+  ), [colors, disabled, ink, open, value]);
   return (
     <View>
       {anchor}

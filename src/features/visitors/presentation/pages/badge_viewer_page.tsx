@@ -5,11 +5,10 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple, useThem
 import { ApiException } from '@/core/network';
 import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_port';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
-import { decorativeIcon } from '../widgets/decorative_icon';
 import { pdfViewerProvider } from '../widgets/pdf_viewer';
 
 const BACK_ICON = decorativeIcon('arrow-left');
@@ -36,7 +35,7 @@ function ErrorView(props: { message: string; onRetry: () => void }): ReactElemen
   const { colors } = useTheme();
   return (
     <View testID="badge-error" style={styles.error}>
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...decorative}>
         <Icon source="alert-circle-outline" size={48} color={colors.error} />
       </View>
       <Text variant="bodyLarge" style={[styles.centredText, { color: colors.onBackground }]}>
@@ -73,7 +72,7 @@ function ActionButton(props: { icon: string; label: string; testID: string; onPr
       onPress={props.onPress}
     >
       <View style={styles.actionContent}>
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View {...decorative}>
           <Icon source={props.icon} size={24} color={colors.primary} />
         </View>
         <Text variant="labelSmall" style={{ color: colors.onSurface }}>

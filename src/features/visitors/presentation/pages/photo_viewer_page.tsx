@@ -9,19 +9,16 @@ import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead, useWatch } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import { VisitPhoto } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
-import { accentInk, decorative } from './add_photo_page';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
-/** Dark ink on the brand teal of a filled button: the theme's own reaches less than 4.5:1 on it. */
-const FILLED_INK = '#00201C';
-const DELETE_ICON = decorative('delete-outline');
+const DELETE_ICON = decorativeIcon('delete-outline');
 /** White on the black bar; dimmed as Material dims a disabled icon. */
 const DISABLED_WHITE = 'rgba(255, 255, 255, 0.38)';
 
@@ -193,25 +190,28 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
           </Text>
         </View>
       ) : null}
-      <Portal>
-        {confirming !== null ? (
-          // Mounted for one question only: its answer can never reach a later question.
-          <Dialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
-            <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">Cette action est irréversible.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button testID="photo-delete-cancel" mode="text" textColor={accentInk(theme)} onPress={() => confirming(false)}>
-                Annuler
-              </Button>
-              <Button testID="photo-delete-confirm" mode="contained" textColor={FILLED_INK} onPress={() => confirming(true)}>
-                Supprimer
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        ) : null}
-      </Portal>
+      {/* The dialog's buttons take the readable accent: the brand teal is too light under their labels. */}
+      <ReadableAccent>
+        <Portal>
+          {confirming !== null ? (
+            // Mounted for one question only: its answer can never reach a later question.
+            <Dialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
+              <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">Cette action est irréversible.</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button testID="photo-delete-cancel" mode="text" onPress={() => confirming(false)}>
+                  Annuler
+                </Button>
+                <Button testID="photo-delete-confirm" mode="contained" onPress={() => confirming(true)}>
+                  Supprimer
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          ) : null}
+        </Portal>
+      </ReadableAccent>
     </GestureHandlerRootView>
   );
 }

@@ -4,7 +4,7 @@ import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { CHECK_IN_FALLBACK_MESSAGE, CheckInException } from '../../domain/check_in_result';
 import { checkInApiProvider } from '../providers/check_in_provider';
@@ -14,7 +14,6 @@ import {
   type ScannedBarcode,
   type ScannerError,
 } from '../widgets/badge_scanner';
-import { decorativeIcon } from '../widgets/decorative_icon';
 
 const CLOSE_ICON = decorativeIcon('close');
 
@@ -77,7 +76,7 @@ function PermissionDeniedView(props: { error: ScannerError; onShown?: () => void
       : `Caméra indisponible : ${error.message ?? error.kind}`;
   return (
     <View testID="scan-camera-error" style={[styles.errorView, { backgroundColor: colors.background }]}>
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...decorative}>
         <Icon source="camera-off" size={64} color={colors.onSurfaceVariant} />
       </View>
       <Text variant="bodyLarge" style={[styles.errorText, { color: colors.onBackground }]}>

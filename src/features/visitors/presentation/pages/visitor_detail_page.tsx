@@ -7,7 +7,7 @@ import { ApiException } from '@/core/network';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
 import { readJustCheckedIn, Routes, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { SUCCESS_COLOR } from '@/core/theme';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 import { isAdmin, type User } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -17,9 +17,7 @@ import type { Visit } from '../../domain/visit';
 import { VisitStatus } from '../../domain/visit_status';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
-import { decorativeIcon } from '../widgets/decorative_icon';
 import { useConfirmDialog } from '../widgets/detail_confirm_dialog';
-import { ReadableAccent } from '../widgets/readable_accent';
 import { PhotosSection } from '../widgets/photos_section';
 import { WorkshopAccessSection } from '../widgets/workshop_access_section';
 
@@ -298,7 +296,7 @@ function completedLabel(visit: Visit): string {
 function CompletedBanner(props: { visit: Visit }): ReactElement {
   return (
     <View testID="detail-completed-banner" style={[styles.banner, styles.completedBanner]}>
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...decorative}>
         <Icon source="check-decagram" size={24} color="#FFFFFF" />
       </View>
       <Text testID="detail-completed-label" variant="titleSmall" style={styles.completedText}>

@@ -6,11 +6,11 @@ import { ApiException } from '@/core/network';
 import { AsyncState, useHolder, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { currentUserOf, authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+import { decorative, decorativeIcon } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
 import { adminShowAllProvider } from '../providers/admin_show_all_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
-import { decorative, decorativeIcon } from '../widgets/decorative_icon';
 import { VisitCard } from '../widgets/visit_card';
 import { _groupVisits, narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
 import { VisitSectionHeader } from '../widgets/visit_section_header';

@@ -5,12 +5,12 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { ApiException } from '@/core/network';
 import { AsyncState, useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
+import { decorative, decorativeIcon } from '@/core/widgets';
 
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import type { Visit } from '../../domain/visit';
 import type { VisitPhoto } from '../../domain/visit_photo';
 import { visitPhotosProvider } from '../providers/visit_photos_provider';
-import { decorativeIcon } from './decorative_icon';
 import { imageOfBytes, type BytesImage } from './photo_image_source';
 
 /** Photos a visit may hold; the backend enforces it too, the section only stops offering more. */
@@ -168,7 +168,7 @@ function PhotoThumb(props: { visit: Visit; photos: readonly VisitPhoto[]; index:
     >
       <View style={[StyleSheet.absoluteFill, styles.placeholder, { backgroundColor: colors.elevation.level5 }]}>
         {uri === null ? (
-          <View importantForAccessibility="no-hide-descendants" aria-hidden>
+          <View {...decorative}>
             <ActivityIndicator testID={`photo-thumb-spinner-${photo.id}`} size={18} />
           </View>
         ) : null}
@@ -184,13 +184,13 @@ function PhotoThumb(props: { visit: Visit; photos: readonly VisitPhoto[]; index:
           aria-hidden
         />
       ) : null}
-      <View style={styles.category} importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View style={styles.category} {...decorative}>
         <Text style={styles.categoryText} numberOfLines={1}>
           {photo.category.label}
         </Text>
       </View>
       {caption !== '' ? (
-        <View style={styles.caption} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View style={styles.caption} {...decorative}>
           <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail">
             {caption}
           </Text>

@@ -3,9 +3,9 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { SUCCESS_COLOR } from '@/core/theme';
+import { decorative } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
-import { decorative } from './decorative_icon';
 import { VisitStatus } from '../../domain/visit_status';
 
 /** How a status looks on a card. */

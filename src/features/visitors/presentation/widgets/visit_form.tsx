@@ -12,16 +12,14 @@ import {
   Text,
   TextInput,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLogger } from '@/core/logging';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
-import { AppTheme } from '@/core/theme';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { accentTextColor } from '@/core/theme';
+import { DecorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { DecorativeIcon } from './visit_form_scaffold';
 import { isAdmin } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -57,17 +55,6 @@ const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 14, minute: 0 };
 export const SERVICE_DETAILS_MAX = 500;
 /** The narrowest window where both host labels show whole in two columns (16-unit margins, 12 between). */
 const HOST_ROW_MIN_WIDTH = 480;
-/**
- * The label colour of the submit button: white on the brand colour reads at
- * only 3.4:1, so the label takes the scheme's darkest primary tone instead.
- */
-const ON_BRAND = AppTheme.light().colors.onPrimaryContainer;
-
-/** The brand colour as text: on the light surface it reads too faintly, so the darkest primary tone stands in. */
-function accentText(theme: MD3Theme): string {
-  return theme.dark ? theme.colors.primary : ON_BRAND;
-}
-
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -182,7 +169,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
   const admin = isAdmin(currentUserOf(useWatch(authControllerProvider)));
-  const theme = useTheme();
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
   const [texts, setTexts] = useState(() => initialTexts(initial));
@@ -276,189 +262,191 @@ export function VisitForm(props: VisitFormProps): ReactElement {
 
   const field = (name: keyof Texts & FieldName) => ({ value: texts[name], onChangeText: setText(name), error: errors[name] });
 
+  // The form's fields, pickers and filled buttons take the readable accent: the brand teal is too light for their text.
   return (
-    <View testID="visit-form" style={styles.form}>
-      <_TextField testID="visit-form-first-name" label="Prénom du visiteur *" {...field('firstName')} disabled={submitting} />
-      <_TextField testID="visit-form-last-name" label="Nom du visiteur *" {...field('lastName')} disabled={submitting} />
-      <_TextField
-        testID="visit-form-company"
-        label="Société"
-        value={texts.company}
-        onChangeText={setText('company')}
-        disabled={submitting}
-      />
-      <_TextField
-        testID="visit-form-email"
-        label="Email"
-        {...field('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        disabled={submitting}
-      />
-      <_TextField
-        testID="visit-form-phone"
-        label="Téléphone"
-        value={texts.phone}
-        onChangeText={setText('phone')}
-        keyboardType="phone-pad"
-        disabled={submitting}
-      />
-      <_DateTile
-        testID="visit-form-date"
-        label="Date de la visite *"
-        value={choices.date === null ? null : _formatDate(choices.date)}
-        onPress={submitting ? undefined : _pickDate}
-      />
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <_DateTile
-            testID="visit-form-start"
-            label="Début *"
-            value={choices.startTime === null ? null : _formatTime(choices.startTime)}
-            onPress={submitting ? undefined : () => _pickTime('start')}
-          />
+    <ReadableAccent>
+      <View testID="visit-form" style={styles.form}>
+        <_TextField testID="visit-form-first-name" label="Prénom du visiteur *" {...field('firstName')} disabled={submitting} />
+        <_TextField testID="visit-form-last-name" label="Nom du visiteur *" {...field('lastName')} disabled={submitting} />
+        <_TextField
+          testID="visit-form-company"
+          label="Société"
+          value={texts.company}
+          onChangeText={setText('company')}
+          disabled={submitting}
+        />
+        <_TextField
+          testID="visit-form-email"
+          label="Email"
+          {...field('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          disabled={submitting}
+        />
+        <_TextField
+          testID="visit-form-phone"
+          label="Téléphone"
+          value={texts.phone}
+          onChangeText={setText('phone')}
+          keyboardType="phone-pad"
+          disabled={submitting}
+        />
+        <_DateTile
+          testID="visit-form-date"
+          label="Date de la visite *"
+          value={choices.date === null ? null : _formatDate(choices.date)}
+          onPress={submitting ? undefined : _pickDate}
+        />
+        <View style={styles.row}>
+          <View style={styles.cell}>
+            <_DateTile
+              testID="visit-form-start"
+              label="Début *"
+              value={choices.startTime === null ? null : _formatTime(choices.startTime)}
+              onPress={submitting ? undefined : () => _pickTime('start')}
+            />
+          </View>
+          <View style={styles.cell}>
+            <_DateTile
+              testID="visit-form-end"
+              label="Fin *"
+              value={choices.endTime === null ? null : _formatTime(choices.endTime)}
+              onPress={submitting ? undefined : () => _pickTime('end')}
+            />
+          </View>
         </View>
-        <View style={styles.cell}>
-          <_DateTile
-            testID="visit-form-end"
-            label="Fin *"
-            value={choices.endTime === null ? null : _formatTime(choices.endTime)}
-            onPress={submitting ? undefined : () => _pickTime('end')}
-          />
+        {AsyncState.when(departments, {
+          loading: () => <ProgressBar testID="visit-form-departments-loading" indeterminate style={styles.progress} />,
+          error: () => (
+            <_DepartmentsError
+              onRetry={() => {
+                graph.invalidate(departmentsControllerProvider);
+              }}
+            />
+          ),
+          data: (list) => (
+            <_DepartmentDropdown
+              departments={list}
+              selectedId={choices.departmentId}
+              fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
+              onSelect={(id) => choose({ departmentId: id })}
+              disabled={submitting}
+              error={errors.department}
+            />
+          ),
+        })}
+        {/* Side by side where both labels fit whole; one under the other on a narrow phone. */}
+        <View style={hostSideBySide ? styles.row : styles.form}>
+          <View style={hostSideBySide ? styles.cell : null}>
+            <_TextField testID="visit-form-host-first-name" label="Responsable — prénom *" {...field('hostFirstName')} disabled={submitting} />
+          </View>
+          <View style={hostSideBySide ? styles.cell : null}>
+            <_TextField testID="visit-form-host-last-name" label="Responsable — nom *" {...field('hostLastName')} disabled={submitting} />
+          </View>
         </View>
-      </View>
-      {AsyncState.when(departments, {
-        loading: () => <ProgressBar testID="visit-form-departments-loading" indeterminate style={styles.progress} />,
-        error: () => (
-          <_DepartmentsError
-            onRetry={() => {
-              graph.invalidate(departmentsControllerProvider);
+        <_TextField
+          testID="visit-form-companions"
+          label="Nombre d’accompagnateurs"
+          hint="0 par défaut, max 50"
+          value={texts.companionsCount}
+          onChangeText={(text) => setText('companionsCount')(digitsOnly(text))}
+          error={errors.companionsCount}
+          keyboardType="number-pad"
+          disabled={submitting}
+        />
+        <_SwitchRow
+          testID="visit-form-service"
+          title="Service requis ?"
+          subtitle="Ex. accueil café, salle équipée, repas, traduction…"
+          value={choices.serviceRequired}
+          onChange={(on) => choose({ serviceRequired: on })}
+          disabled={submitting}
+        />
+        {choices.serviceRequired ? (
+          <_TextField
+            testID="visit-form-service-details"
+            label="Précisez le service"
+            value={texts.serviceDetails}
+            onChangeText={setText('serviceDetails')}
+            multiline
+            maxLength={SERVICE_DETAILS_MAX}
+            counter={`${String(texts.serviceDetails.length)}/${String(SERVICE_DETAILS_MAX)}`}
+            disabled={submitting}
+          />
+        ) : null}
+        {admin ? (
+          <_SwitchRow
+            testID="visit-form-workshop"
+            title="Autoriser l’accès aux ateliers"
+            subtitle="Le visiteur portera un V sur son badge."
+            value={choices.workshopAccess}
+            onChange={(on) => choose({ workshopAccess: on })}
+            disabled={submitting}
+          />
+        ) : null}
+        <_TextField
+          testID="visit-form-purpose"
+          label="Motif de la visite *"
+          hint="10 caractères minimum"
+          {...field('purpose')}
+          multiline
+          disabled={submitting}
+        />
+        <Button
+          testID="visit-form-submit"
+          mode="contained"
+          icon={submitting ? () => <_Spinner /> : (icon) => <DecorativeIcon source="check" {...icon} />}
+          disabled={submitting}
+          onPress={() => {
+            // A failure nobody handled below: reported, and the form stays as it is.
+            _submit().catch((error: unknown) => {
+              log.error(`unexpected failure of a submit: ${error instanceof Error ? error.name : typeof error}`);
+            });
+          }}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          {submitLabel}
+        </Button>
+
+        {picker?.kind === 'date' ? (
+          <DatePickerModal
+            locale={PICKER_LOCALE}
+            mode="single"
+            visible
+            date={picker.selected}
+            validRange={{ startDate: picker.first, endDate: picker.last }}
+            onDismiss={() => setPicker(null)}
+            onConfirm={({ date }) => {
+              setPicker(null);
+              if (date !== undefined) choose({ date: localMidnight(date) });
             }}
           />
-        ),
-        data: (list) => (
-          <_DepartmentDropdown
-            departments={list}
-            selectedId={choices.departmentId}
-            fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
-            onSelect={(id) => choose({ departmentId: id })}
-            disabled={submitting}
-            error={errors.department}
+        ) : null}
+        {picker !== null && picker.kind !== 'date' ? (
+          <TimePickerModal
+            locale={PICKER_LOCALE}
+            visible
+            use24HourClock
+            hours={picker.initial.hour}
+            minutes={picker.initial.minute}
+            onDismiss={() => setPicker(null)}
+            onConfirm={({ hours, minutes }) => {
+              setPicker(null);
+              const time = pickedTime(hours, minutes);
+              choose(picker.kind === 'start' ? { startTime: time } : { endTime: time });
+            }}
           />
-        ),
-      })}
-      {/* Side by side where both labels fit whole; one under the other on a narrow phone. */}
-      <View style={hostSideBySide ? styles.row : styles.form}>
-        <View style={hostSideBySide ? styles.cell : null}>
-          <_TextField testID="visit-form-host-first-name" label="Responsable — prénom *" {...field('hostFirstName')} disabled={submitting} />
-        </View>
-        <View style={hostSideBySide ? styles.cell : null}>
-          <_TextField testID="visit-form-host-last-name" label="Responsable — nom *" {...field('hostLastName')} disabled={submitting} />
-        </View>
+        ) : null}
       </View>
-      <_TextField
-        testID="visit-form-companions"
-        label="Nombre d’accompagnateurs"
-        hint="0 par défaut, max 50"
-        value={texts.companionsCount}
-        onChangeText={(text) => setText('companionsCount')(digitsOnly(text))}
-        error={errors.companionsCount}
-        keyboardType="number-pad"
-        disabled={submitting}
-      />
-      <_SwitchRow
-        testID="visit-form-service"
-        title="Service requis ?"
-        subtitle="Ex. accueil café, salle équipée, repas, traduction…"
-        value={choices.serviceRequired}
-        onChange={(on) => choose({ serviceRequired: on })}
-        disabled={submitting}
-      />
-      {choices.serviceRequired ? (
-        <_TextField
-          testID="visit-form-service-details"
-          label="Précisez le service"
-          value={texts.serviceDetails}
-          onChangeText={setText('serviceDetails')}
-          multiline
-          maxLength={SERVICE_DETAILS_MAX}
-          counter={`${String(texts.serviceDetails.length)}/${String(SERVICE_DETAILS_MAX)}`}
-          disabled={submitting}
-        />
-      ) : null}
-      {admin ? (
-        <_SwitchRow
-          testID="visit-form-workshop"
-          title="Autoriser l’accès aux ateliers"
-          subtitle="Le visiteur portera un V sur son badge."
-          value={choices.workshopAccess}
-          onChange={(on) => choose({ workshopAccess: on })}
-          disabled={submitting}
-        />
-      ) : null}
-      <_TextField
-        testID="visit-form-purpose"
-        label="Motif de la visite *"
-        hint="10 caractères minimum"
-        {...field('purpose')}
-        multiline
-        disabled={submitting}
-      />
-      <Button
-        testID="visit-form-submit"
-        mode="contained"
-        icon={submitting ? () => <_Spinner /> : (icon) => <DecorativeIcon source="check" {...icon} />}
-        disabled={submitting}
-        buttonColor={theme.colors.primary}
-        textColor={ON_BRAND}
-        onPress={() => {
-          // A failure nobody handled below: reported, and the form stays as it is.
-          _submit().catch((error: unknown) => {
-            log.error(`unexpected failure of a submit: ${error instanceof Error ? error.name : typeof error}`);
-          });
-        }}
-        style={styles.submit}
-        contentStyle={styles.submitContent}
-      >
-        {submitLabel}
-      </Button>
-
-      {picker?.kind === 'date' ? (
-        <DatePickerModal
-          locale={PICKER_LOCALE}
-          mode="single"
-          visible
-          date={picker.selected}
-          validRange={{ startDate: picker.first, endDate: picker.last }}
-          onDismiss={() => setPicker(null)}
-          onConfirm={({ date }) => {
-            setPicker(null);
-            if (date !== undefined) choose({ date: localMidnight(date) });
-          }}
-        />
-      ) : null}
-      {picker !== null && picker.kind !== 'date' ? (
-        <TimePickerModal
-          locale={PICKER_LOCALE}
-          visible
-          use24HourClock
-          hours={picker.initial.hour}
-          minutes={picker.initial.minute}
-          onDismiss={() => setPicker(null)}
-          onConfirm={({ hours, minutes }) => {
-            setPicker(null);
-            const time = pickedTime(hours, minutes);
-            choose(picker.kind === 'start' ? { startTime: time } : { endTime: time });
-          }}
-        />
-      ) : null}
-    </View>
+    </ReadableAccent>
   );
 }
 
-/** The white spinner that takes the check mark's place while the form is submitted. */
+/** The spinner, in the label's colour, that takes the check mark's place while the form is submitted. */
 const _Spinner = function Spinner(): ReactElement {
-  return <ActivityIndicator testID="visit-form-spinner" size={18} color="#FFFFFF" style={styles.spinner} />;
+  const { colors } = useTheme();
+  return <ActivityIndicator testID="visit-form-spinner" size={18} color={colors.onPrimary} style={styles.spinner} />;
 };
 
 const _TextField = function TextField(props: {
@@ -555,7 +543,7 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
 }): ReactElement {
   const theme = useTheme();
   const { colors, roundness } = theme;
-  const accent = accentText(theme);
+  const accent = accentTextColor(theme.dark);
   const [open, setOpen] = useState(false);
   const selected = props.departments.find((department) => department.id === props.selectedId);
   const shownName = selected?.name ?? (props.selectedId !== null ? props.fallbackName : null) ?? '';
@@ -643,7 +631,7 @@ const _DepartmentsError = function DepartmentsError(props: { onRetry: () => void
         <Text variant="bodyMedium" style={[styles.errorText, { color: colors.error }]}>
           Impossible de charger les départements.
         </Text>
-        <Button testID="visit-form-departments-retry" mode="text" textColor={accentText(theme)} onPress={props.onRetry} compact>
+        <Button testID="visit-form-departments-retry" mode="text" textColor={accentTextColor(theme.dark)} onPress={props.onRetry} compact>
           Réessayer
         </Button>
       </View>

@@ -1,18 +1,12 @@
 import type { ReactElement, ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router';
+import { decorativeIcon } from '@/core/widgets';
 
-/** An icon that only decorates the control it sits in: screen readers skip it. */
-export function DecorativeIcon(props: { source: string; size: number; color?: string | undefined }): ReactElement {
-  return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
-      <Icon source={props.source} size={props.size} color={props.color} />
-    </View>
-  );
-}
+const BACK_ICON = decorativeIcon('arrow-left');
 
 /** A page of the visit form: its app bar with the way back, then `children`. */
 export function VisitFormScaffold(props: { testID: string; title: string; children: ReactNode }): ReactElement {
@@ -23,7 +17,7 @@ export function VisitFormScaffold(props: { testID: string; title: string; childr
       <Appbar.Header mode="small">
         <Appbar.Action
           testID="visit-form-back"
-          icon={(icon) => <DecorativeIcon source="arrow-left" {...icon} />}
+          icon={BACK_ICON}
           accessibilityLabel="Retour"
           onPress={() => navigation.pop()}
         />

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { readablePrimary } from './readable_primary';
+import { accentTextColor } from '@/core/theme';
+
 
 export interface VisitSectionHeaderProps {
   readonly title: string;
@@ -16,7 +17,7 @@ export function VisitSectionHeader({ title, count, testID }: VisitSectionHeaderP
   const { colors } = theme;
   return (
     <View testID={testID} role="heading" aria-level={2} style={[styles.row, { backgroundColor: colors.background }]}>
-      <Text variant="titleSmall" style={[styles.title, { color: readablePrimary(theme) }]}>
+      <Text variant="titleSmall" style={[styles.title, { color: accentTextColor(theme.dark) }]}>
         {title}
       </Text>
       <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>

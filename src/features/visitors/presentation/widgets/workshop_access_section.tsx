@@ -4,14 +4,13 @@ import { Icon, Switch, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
 import { useGraph } from '@/core/providers';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { decorative, useIsMounted, useSnackbar, useSuccessTextColor } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
 import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { useConfirmDialog } from './detail_confirm_dialog';
-import { useSuccessTextColor } from './readable_accent';
 
 /**
  * Whether the visitor may enter the workshops (a red V on the badge). An
@@ -93,7 +92,7 @@ function ReadOnlyLine(props: { granted: boolean }): ReactElement {
   const colour = props.granted ? success : colors.onSurfaceVariant;
   return (
     <View testID="workshop-access" style={styles.line}>
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...decorative}>
         <Icon
           source={props.granted ? 'shield-check' : 'minus-circle'}
           size={18}
