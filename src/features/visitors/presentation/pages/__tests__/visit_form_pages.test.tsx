@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 
 import { BadRequestException, NetworkException, type ApiException } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
-import type { StackNavigator } from '@/core/router/app_router';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
 import { deferred, type Deferred } from '@test/deferred';
+import { FakeStack } from '@test/fake_stack';
 import { ALICE } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
@@ -56,22 +56,6 @@ class RecordingRepository implements VisitorRepository {
     const next = deferred<Visit>();
     queue.push(next);
     return next.promise;
-  }
-}
-
-class FakeStack implements StackNavigator {
-  pops = 0;
-  push(): void {}
-  replace(): void {}
-  dismissAll(): void {}
-  canDismiss(): boolean {
-    return false;
-  }
-  back(): void {
-    this.pops += 1;
-  }
-  canGoBack(): boolean {
-    return true;
   }
 }
 
