@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ACCOUNTS, api, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, api, expectAccessible, screenshots, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { png } from './support/png';
 
@@ -16,24 +16,7 @@ interface StoredPhoto {
 
 /** A visit of the employee's own, a few days ahead, that no other test knows of. */
 async function ownVisit(apiUrl: string, lastName: string): Promise<StoredVisit> {
-  return api<StoredVisit>(apiUrl, ACCOUNTS.employee, 'POST', '/visitors', {
-    visitorFirstName: 'Inès',
-    visitorLastName: lastName,
-    visitorCompany: 'Atelier Lumière',
-    visitorEmail: null,
-    visitorPhone: null,
-    visitDate: dayFromToday(3),
-    startTime: '10:00',
-    endTime: '11:00',
-    purpose: 'Revue de projet',
-    departmentId: 'production',
-    hostFirstName: 'Paul',
-    hostLastName: 'Bernard',
-    companionsCount: 0,
-    serviceRequired: false,
-    serviceDetails: null,
-    workshopAccess: false,
-  });
+  return announceVisit<StoredVisit>(apiUrl, ACCOUNTS.employee, { visitorLastName: lastName });
 }
 
 function photosOf(apiUrl: string, visitId: string): Promise<StoredPhoto[]> {

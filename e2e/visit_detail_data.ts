@@ -1,4 +1,4 @@
-import { api, apiToken, dayFromToday, type Account } from './support/app';
+import { announceVisit, api, apiToken, type Account } from './support/app';
 import { png } from './support/png';
 
 /** A visit as the backend answers it (the keys the detail flows read). */
@@ -22,23 +22,18 @@ export async function createVisit(apiUrl: string, account: Account, changes: Rec
   const departments = await api<{ id: string; name: string }[]>(apiUrl, account, 'GET', '/departments');
   const department = departments[0];
   if (department === undefined) throw new Error('the backend has no department');
-  return api<VisitJson>(apiUrl, account, 'POST', '/visitors', {
+  return announceVisit<VisitJson>(apiUrl, account, {
     visitorFirstName: 'Léa',
     visitorLastName: `Moreau ${String(process.pid)}-${String(sequence)}`,
     visitorCompany: 'Acme Industrie',
     visitorEmail: 'lea.moreau@acme.example',
     visitorPhone: '+33 6 12 34 56 78',
-    visitDate: dayFromToday(3),
-    startTime: '10:00',
     endTime: '11:30',
     purpose: 'Audit qualité de la ligne 2',
     departmentId: department.id,
-    hostFirstName: 'Paul',
-    hostLastName: 'Bernard',
     companionsCount: 2,
     serviceRequired: true,
     serviceDetails: 'Café et badge parking',
-    workshopAccess: false,
     ...changes,
   });
 }
