@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
 
-import { ACCOUNTS, announceVisit, api, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, api, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
-import { png } from './support/png';
 
 interface StoredVisit {
   readonly id: string;
@@ -16,7 +16,24 @@ interface StoredPhoto {
 
 /** A visit of the employee's own, a few days ahead, that no other test knows of. */
 async function ownVisit(apiUrl: string, lastName: string): Promise<StoredVisit> {
-  return announceVisit<StoredVisit>(apiUrl, ACCOUNTS.employee, { visitorLastName: lastName });
+  return api<StoredVisit>(apiUrl, ACCOUNTS.employee, 'POST', '/visitors', {
+    visitorFirstName: 'Inès',
+    visitorLastName: lastName,
+    visitorCompany: 'Atelier Lumière',
+    visitorEmail: null,
+    visitorPhone: null,
+    visitDate: dayFromToday(3),
+    startTime: '10:00',
+    endTime: '11:00',
+    purpose: 'Revue de projet',
+    departmentId: 'production',
+    hostFirstName: 'Paul',
+    hostLastName: 'Bernard',
+    companionsCount: 0,
+    serviceRequired: false,
+    serviceDetails: null,
+    workshopAccess: false,
+  });
 }
 
 function photosOf(apiUrl: string, visitId: string): Promise<StoredPhoto[]> {
@@ -25,7 +42,44 @@ function photosOf(apiUrl: string, visitId: string): Promise<StoredPhoto[]> {
 
 /** A small real PNG (a warm gradient), so the preview and the backend both see an image. */
 function pngPhoto(width = 160, height = 120): Buffer {
-  return png(width, height, (x, y) => [200 + Math.round((x / width) * 55), 120 + Math.round((y / height) * 80), 60]);
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x += 1) {
+      raw[row + 1 + x * 3] = 200 + Math.round((x / width) * 55);
+      raw[row + 2 + x * 3] = 120 + Math.round((y / height) * 80);
+      raw[row + 3 + x * 3] = 60;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Taps a source button and hands the browser's file chooser `file`. */
