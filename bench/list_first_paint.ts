@@ -7,17 +7,16 @@
  *   npx tsx bench/list_first_paint.ts        (exports the web app first, ~30 s)
  */
 import { chromium, type Browser } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { env } from '../e2e/support/env';
+import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
+import { visitJson } from '../src/features/visitors/data/__tests__/visit_json';
 
-const root = resolve(__dirname, '..');
 const SMALL = 50;
 const LARGE = 5_000;
 const ROUNDS = 5;
@@ -32,37 +31,30 @@ function visitsJson(count: number): string {
   for (let i = 0; i < count; i += 1) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((i * 7919) % 90) - 30);
     const hour = 7 + (i % 11);
-    list.push({
-      id: `v${String(i)}`,
-      hostUserId: `u${String(i % 20)}`,
-      hostUserEmail: `host${String(i % 20)}@vesk.example`,
-      visitorFirstName: 'Anne',
-      visitorLastName: `Martin ${String(i)}`,
-      visitorCompany: i % 3 === 0 ? null : 'Acme Industrie',
-      visitorEmail: null,
-      visitorPhone: null,
-      visitDate: `${String(day.getFullYear())}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-      startTime: `${pad(hour)}:00`,
-      endTime: `${pad(hour + 1)}:00`,
-      purpose: 'Audit',
-      status: i % 7 === 0 ? 'CANCELLED' : 'SCHEDULED',
-      cancelledAt: null,
-      cancellationReason: null,
-      completedAt: null,
-      completedById: null,
-      completedByName: null,
-      hostFirstName: 'Paul',
-      hostLastName: 'Durand',
-      companionsCount: 0,
-      serviceRequired: false,
-      serviceDetails: null,
-      workshopAccess: i % 5 === 0,
-      departmentId: 'production',
-      departmentName: 'Production',
-      photoCount: i % 4,
-      createdAt: '2026-01-01T08:00:00Z',
-      updatedAt: '2026-01-01T08:00:00Z',
-    });
+    list.push(
+      visitJson({
+        id: `v${String(i)}`,
+        hostUserId: `u${String(i % 20)}`,
+        hostUserEmail: `host${String(i % 20)}@vesk.example`,
+        visitorLastName: `Martin ${String(i)}`,
+        visitorCompany: i % 3 === 0 ? null : 'Acme Industrie',
+        visitorEmail: null,
+        visitorPhone: null,
+        visitDate: `${String(day.getFullYear())}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+        startTime: `${pad(hour)}:00`,
+        endTime: `${pad(hour + 1)}:00`,
+        status: i % 7 === 0 ? 'CANCELLED' : 'SCHEDULED',
+        companionsCount: 0,
+        serviceRequired: false,
+        serviceDetails: null,
+        workshopAccess: i % 5 === 0,
+        departmentId: 'production',
+        departmentName: 'Production',
+        photoCount: i % 4,
+        createdAt: '2026-01-01T08:00:00Z',
+        updatedAt: '2026-01-01T08:00:00Z',
+      }),
+    );
   }
   return JSON.stringify(list);
 }
@@ -107,38 +99,6 @@ function stubApi(): { server: Server; setCount: (count: number) => void } {
     }
   });
   return { server, setCount: (next) => (count = next) };
-}
-
-function exportApp(apiBaseUrl: string, outputDir: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('exit', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`web export failed:\n${errors}`));
-    });
-  });
-}
-
-function serve(dir: string): Server {
-  return createServer((request, response) => {
-    void (async () => {
-      const file = normalize(join(dir, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-      let target = join(dir, 'index.html');
-      if (file.startsWith(dir + sep) && (await stat(file).catch(() => undefined))?.isFile() === true) target = file;
-      const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png' };
-      response.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream' });
-      response.end(await readFile(target));
-    })().catch(() => {
-      response.writeHead(500);
-      response.end();
-    });
-  });
 }
 
 interface Sample {
@@ -211,11 +171,13 @@ async function main(): Promise<void> {
   const api = stubApi();
   const apiUrl = await listen(api.server);
   const exportDir = mkdtempSync(join(tmpdir(), 'vesk-bench-web-'));
-  const web = serve(exportDir);
+  let web: Server | undefined;
   let browser: Browser | undefined;
   try {
-    await exportApp(apiUrl, exportDir);
-    const appUrl = await listen(web);
+    await exportApp(exportDir, { EXPO_PUBLIC_API_BASE_URL: apiUrl }, { clear: true });
+    const port = await freePort();
+    web = await serveExport(exportDir, port);
+    const appUrl = `http://127.0.0.1:${String(port)}`;
     browser = await chromium.launch({
       executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -261,7 +223,8 @@ async function main(): Promise<void> {
     process.exitCode = paintRatio <= 1.5 && heapRatio <= 1.5 && bounded ? 0 : 1;
   } finally {
     await browser?.close();
-    await new Promise((done) => web.close(done));
+    const server = web;
+    if (server !== undefined) await new Promise((done) => server.close(done));
     await new Promise((done) => api.server.close(done));
     rmSync(exportDir, { recursive: true, force: true });
   }

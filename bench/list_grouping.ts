@@ -8,7 +8,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { Instant } from '../src/features/visitors/domain/instant';
-import { Visit } from '../src/features/visitors/domain/visit';
+import { visitWith } from '../src/features/visitors/domain/__tests__/visit_fixture';
+import type { Visit } from '../src/features/visitors/domain/visit';
 import { VisitStatus } from '../src/features/visitors/domain/visit_status';
 import { _groupVisits } from '../src/features/visitors/presentation/widgets/visit_grouping';
 
@@ -27,34 +28,17 @@ function visits(count: number): Visit[] {
     const minute = (i % 4) * 15;
     const status = statuses[i % statuses.length] ?? VisitStatus.scheduled;
     list.push(
-      new Visit({
+      visitWith({
         id: `v${String(i)}`,
         hostUserId: `u${String(i % 40)}`,
         hostUserEmail: `host${String(i % 40)}@vesk.example`,
-        visitorFirstName: 'Anne',
         visitorLastName: `Martin ${String(i)}`,
         visitorCompany: i % 3 === 0 ? null : 'Acme',
-        visitorEmail: null,
-        visitorPhone: null,
         visitDate: `${String(day.getFullYear())}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
         startTime: `${pad(hour)}:${pad(minute)}`,
         endTime: `${pad(hour + 1)}:${pad(minute)}`,
-        purpose: 'Audit',
         status,
-        cancelledAt: null,
-        cancellationReason: null,
         completedAt: status === VisitStatus.completed && i % 2 === 0 ? Instant.utc(day.getTime() + hour * 3_600_000) : null,
-        completedById: null,
-        completedByName: null,
-        hostFirstName: 'Paul',
-        hostLastName: 'Durand',
-        companionsCount: 0,
-        serviceRequired: false,
-        serviceDetails: null,
-        workshopAccess: false,
-        departmentId: 'd1',
-        departmentName: null,
-        photoCount: 0,
         createdAt: Instant.utc(0),
         updatedAt: Instant.utc(0),
       }),

@@ -38,6 +38,19 @@ function status(text) { if (!statuses.includes(text)) throw new RangeError('Stat
 function instant(text) { const ms = Date.parse(text); if (Number.isNaN(ms)) throw new Error('Invalid date-time: ' + text); return ms; }
 `;
 
+// Both zod/mini candidates read with the same schema; one also leaves out the other locales.
+const zodMini = `import * as z from 'zod/mini';
+${convert}
+z.config(z.locales.en());
+const user = z.object({ id: z.string(), email: z.string(), name: z.string(), roles: z.array(z.string()) });
+const visit = z.object({
+  id: z.string(), hostUserId: z.string(), visitorFirstName: z.string(), visitorCompany: z.nullish(z.string()),
+  companionsCount: z.int(), serviceRequired: z.boolean(),
+  workshopAccess: z.pipe(z.nullish(z.boolean()), z.transform((v) => v ?? false)),
+  status: z.pipe(z.string(), z.transform(status)), createdAt: z.pipe(z.string(), z.transform(instant)), user,
+});
+export function run(input) { const r = visit.safeParse(input); return r.success ? r.data : r.error.issues[0].message; }`;
+
 /** Entry code per candidate: the same reads, each in the candidate's own idiom. */
 const candidates = {
   'no validator': {
@@ -55,31 +68,11 @@ const visit = z.object({
 export function run(input) { const r = visit.safeParse(input); return r.success ? r.data : r.error.issues[0].message; }`,
   },
   'zod/mini': {
-    code: `import * as z from 'zod/mini';
-${convert}
-z.config(z.locales.en());
-const user = z.object({ id: z.string(), email: z.string(), name: z.string(), roles: z.array(z.string()) });
-const visit = z.object({
-  id: z.string(), hostUserId: z.string(), visitorFirstName: z.string(), visitorCompany: z.nullish(z.string()),
-  companionsCount: z.int(), serviceRequired: z.boolean(),
-  workshopAccess: z.pipe(z.nullish(z.boolean()), z.transform((v) => v ?? false)),
-  status: z.pipe(z.string(), z.transform(status)), createdAt: z.pipe(z.string(), z.transform(instant)), user,
-});
-export function run(input) { const r = visit.safeParse(input); return r.success ? r.data : r.error.issues[0].message; }`,
+    code: zodMini,
   },
   'zod/mini, English locale only': {
     onlyEnglish: true,
-    code: `import * as z from 'zod/mini';
-${convert}
-z.config(z.locales.en());
-const user = z.object({ id: z.string(), email: z.string(), name: z.string(), roles: z.array(z.string()) });
-const visit = z.object({
-  id: z.string(), hostUserId: z.string(), visitorFirstName: z.string(), visitorCompany: z.nullish(z.string()),
-  companionsCount: z.int(), serviceRequired: z.boolean(),
-  workshopAccess: z.pipe(z.nullish(z.boolean()), z.transform((v) => v ?? false)),
-  status: z.pipe(z.string(), z.transform(status)), createdAt: z.pipe(z.string(), z.transform(instant)), user,
-});
-export function run(input) { const r = visit.safeParse(input); return r.success ? r.data : r.error.issues[0].message; }`,
+    code: zodMini,
   },
   valibot: {
     valibot: true,

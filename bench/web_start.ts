@@ -17,20 +17,18 @@
  * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { env } from '../e2e/support/env';
+import { exportApp, freePort, root, serveExport } from '../e2e/support/web_export';
 import { startDevBackend } from '../test/support/dev_backend';
 
-const root = resolve(__dirname, '..');
-const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
 /** Both apps give their e-mail field this test id. */
 const EMAIL_FIELD = 'input[data-testid="login-email"]';
@@ -177,69 +175,7 @@ async function writeBareApp(dir: string, candidate?: { validator: Validator; ext
 }
 
 function exportWeb(projectDir: string, outputDir: string, settings: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`web export of ${projectDir} failed:\n${output}`));
-    });
-  });
-}
-
-// ---------------------------------------------------------------- serving
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => {
-        done(port);
-      });
-    });
-  });
-}
-
-const mediaTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves an export as is (no compression: sizes are gzipped here); unknown paths get index.html. */
-function serve(dir: string, port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      const file = normalize(join(dir, path));
-      let target = join(dir, 'index.html');
-      if (file.startsWith(dir + sep)) {
-        const info = await stat(file).catch(() => undefined);
-        if (info?.isFile() === true) target = file;
-      }
-      const body = await readFile(target);
-      response.writeHead(200, { 'content-type': mediaTypes[extname(target)] ?? 'application/octet-stream' });
-      response.end(body);
-    })().catch(() => {
-      response.writeHead(500);
-      response.end();
-    });
-  });
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => {
-    done(server);
-  }));
+  return exportApp(outputDir, { EXPO_NO_TELEMETRY: '1', ...settings }, { clear: true, projectDir });
 }
 
 // ---------------------------------------------------------------- measuring
@@ -359,7 +295,7 @@ async function main(): Promise<void> {
         await exportWeb(dir, candidates[index]?.dir ?? '', {});
       }
     }
-    for (const [index, item] of targets.entries()) servers.push(await serve(item.dir, ports[index] ?? 0));
+    for (const [index, item] of targets.entries()) servers.push(await serveExport(item.dir, ports[index] ?? 0));
 
     browser = await chromium.launch({
       executablePath: chromiumPath,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { ACCOUNTS, api, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 interface CreatedVisit {
@@ -8,23 +8,15 @@ interface CreatedVisit {
 }
 
 function createVisit(apiUrl: string): Promise<CreatedVisit> {
-  return api<CreatedVisit>(apiUrl, ACCOUNTS.employee, 'POST', '/visitors', {
+  return announceVisit<CreatedVisit>(apiUrl, ACCOUNTS.employee, {
     visitorFirstName: 'Élodie',
     visitorLastName: 'Badge',
     visitorCompany: 'Robotix',
-    visitorEmail: null,
-    visitorPhone: null,
     visitDate: dayFromToday(2),
     startTime: '14:00',
     endTime: '15:30',
     purpose: 'Visite du laboratoire',
-    departmentId: 'production',
-    hostFirstName: 'Paul',
-    hostLastName: 'Bernard',
     companionsCount: 1,
-    serviceRequired: false,
-    serviceDetails: null,
-    workshopAccess: false,
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { badgeQrText } from '@test/dev_backend';
-import { ACCOUNTS, api, apiToken, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, api, apiToken, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 
@@ -12,24 +12,17 @@ interface CreatedVisit {
 
 /** A visit of today (badges are valid on their visit's day only) announced by the administrator, for this test only. */
 function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
-  return api<CreatedVisit>(apiUrl, ACCOUNTS.admin, 'POST', '/visitors', {
+  return announceVisit<CreatedVisit>(apiUrl, ACCOUNTS.admin, {
     visitorFirstName: 'Jeanne',
     visitorLastName: lastName,
     visitorCompany: 'Robotix',
-    visitorEmail: null,
-    visitorPhone: null,
     visitDate: dayFromToday(0),
     // Late in the day, so that it can still be cancelled whenever the test runs.
     startTime: '23:00',
     endTime: '23:59',
     purpose: 'Audit qualité',
-    departmentId: 'production',
     hostFirstName: 'Claire',
     hostLastName: 'Dubois',
-    companionsCount: 0,
-    serviceRequired: false,
-    serviceDetails: null,
-    workshopAccess: false,
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ACCOUNTS, api, expectAccessible, screenshots, signIn, type Account } from './support/app';
+import { ACCOUNTS, announceVisit, api, expectAccessible, screenshots, signIn, type Account } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** A visit as the backend answers it (the keys these flows look at). */
@@ -54,23 +54,15 @@ function uniqueName(prefix: string): string {
 }
 
 async function createVisit(apiUrl: string, account: Account, changes: Partial<VisitJson>): Promise<VisitJson> {
-  return api<VisitJson>(apiUrl, account, 'POST', '/visitors', {
+  return announceVisit<VisitJson>(apiUrl, account, {
     visitorFirstName: 'Nina',
     visitorLastName: uniqueName('Edit'),
     visitorCompany: 'Acme',
-    visitorEmail: null,
-    visitorPhone: null,
     visitDate: parisClock(new Date(Date.now() + 10 * 86_400_000)).day,
-    startTime: '10:00',
     endTime: '11:30',
     purpose: 'Revue trimestrielle',
     departmentId: 'qualite',
-    hostFirstName: 'Paul',
-    hostLastName: 'Bernard',
     companionsCount: 1,
-    serviceRequired: false,
-    serviceDetails: null,
-    workshopAccess: false,
     ...changes,
   });
 }

@@ -57,6 +57,32 @@ export function dayFromToday(days: number): string {
 }
 
 /**
+ * Announces a visit as `account` through the backend: a plain visit a few days
+ * ahead, with `fields` over it; answers the stored visit.
+ */
+export function announceVisit<T>(apiUrl: string, account: Account, fields: Record<string, unknown> = {}): Promise<T> {
+  return api<T>(apiUrl, account, 'POST', '/visitors', {
+    visitorFirstName: 'Inès',
+    visitorLastName: 'Durand',
+    visitorCompany: 'Atelier Lumière',
+    visitorEmail: null,
+    visitorPhone: null,
+    visitDate: dayFromToday(3),
+    startTime: '10:00',
+    endTime: '11:00',
+    purpose: 'Revue de projet',
+    departmentId: 'production',
+    hostFirstName: 'Paul',
+    hostLastName: 'Bernard',
+    companionsCount: 0,
+    serviceRequired: false,
+    serviceDetails: null,
+    workshopAccess: false,
+    ...fields,
+  });
+}
+
+/**
  * Fails on any serious or critical axe-core violation of the page as it is
  * now, naming the rule and the offending elements.
  */

@@ -20,12 +20,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Exports the web app into `outputDir`, with the build-time settings in `settings` (EXPO_PUBLIC_API_BASE_URL...). */
-export function exportApp(outputDir: string, settings: Readonly<Record<string, string>>, options: { clear?: boolean } = {}): Promise<void> {
+/**
+ * Exports the web app into `outputDir`, with the build-time settings in `settings` (EXPO_PUBLIC_API_BASE_URL...).
+ * `projectDir` exports another Expo project instead of this one (the benchmarks' bare app).
+ */
+export function exportApp(
+  outputDir: string,
+  settings: Readonly<Record<string, string>>,
+  options: { clear?: boolean; projectDir?: string } = {},
+): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(options.clear === true ? ['--clear'] : [])];
   return new Promise((resolveExport, reject) => {
     const child = spawn('npx', args, {
-      cwd: root,
+      cwd: options.projectDir ?? root,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -34,7 +41,7 @@ export function exportApp(outputDir: string, settings: Readonly<Record<string, s
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => {
       if (code === 0) resolveExport();
-      else reject(new Error(`web export failed:\n${output}`));
+      else reject(new Error(`web export of ${options.projectDir ?? root} failed:\n${output}`));
     });
   });
 }

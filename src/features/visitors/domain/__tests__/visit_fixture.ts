@@ -1,6 +1,6 @@
 import { Instant } from '../instant';
 import { Visit, type VisitFields } from '../visit';
-import { CreateVisitRequest, type VisitRequestFields } from '../visit_requests';
+import { CreateVisitRequest, UpdateVisitRequest, type VisitRequestFields } from '../visit_requests';
 import { VisitStatus } from '../visit_status';
 
 /** A scheduled visit with every value set; tests change the values they are about. */
@@ -39,25 +39,32 @@ export function visitWith(changes: Partial<VisitFields> = {}): Visit {
   });
 }
 
+/** The request values of the visit above. */
+const requestValues: VisitRequestFields = {
+  visitorFirstName: 'Anne',
+  visitorLastName: 'Martin',
+  visitorCompany: null,
+  visitorEmail: null,
+  visitorPhone: null,
+  visitDate: '2026-06-10',
+  startTime: '14:00',
+  endTime: '15:00',
+  purpose: 'Audit',
+  departmentId: 'd1',
+  hostFirstName: 'Paul',
+  hostLastName: 'Durand',
+  companionsCount: 0,
+  serviceRequired: false,
+  serviceDetails: null,
+  workshopAccess: false,
+};
+
 /** A creation request for the visit above; tests change the values they are about. */
 export function creationWith(changes: Partial<VisitRequestFields> = {}): CreateVisitRequest {
-  return new CreateVisitRequest({
-    visitorFirstName: 'Anne',
-    visitorLastName: 'Martin',
-    visitorCompany: null,
-    visitorEmail: null,
-    visitorPhone: null,
-    visitDate: '2026-06-10',
-    startTime: '14:00',
-    endTime: '15:00',
-    purpose: 'Audit',
-    departmentId: 'd1',
-    hostFirstName: 'Paul',
-    hostLastName: 'Durand',
-    companionsCount: 0,
-    serviceRequired: false,
-    serviceDetails: null,
-    workshopAccess: false,
-    ...changes,
-  });
+  return new CreateVisitRequest({ ...requestValues, ...changes });
+}
+
+/** An update carrying every value of the visit above; tests change the values they are about. */
+export function updateWith(changes: Partial<VisitRequestFields> = {}): UpdateVisitRequest {
+  return new UpdateVisitRequest({ ...requestValues, ...changes });
 }

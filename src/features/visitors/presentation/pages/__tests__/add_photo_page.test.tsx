@@ -5,10 +5,10 @@ import { UndiciFormData } from '@test/node_fetch';
 
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue, type ProviderGraph } from '@/core/providers';
-import type { StackNavigator } from '@/core/router/app_router';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
 import { deferred } from '@test/deferred';
+import { FakeStack } from '@test/fake_stack';
 import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
 import { parseMultipart } from '@test/multipart';
 import { ALICE, FakeAuthRepository, setup } from '@test/render';
@@ -24,24 +24,6 @@ import { PhotoSource } from '../../../domain/photo_category';
 import type { ImageFile } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';
 import { AddPhotoPage } from '../add_photo_page';
-
-/** The navigator under the router: whether a page is below, and the pops asked for. */
-class FakeStack implements StackNavigator {
-  pops = 0;
-  constructor(private readonly pageBelow: boolean) {}
-  push(): void {}
-  replace(): void {}
-  dismissAll(): void {}
-  canDismiss(): boolean {
-    return false;
-  }
-  back(): void {
-    this.pops += 1;
-  }
-  canGoBack(): boolean {
-    return this.pageBelow;
-  }
-}
 
 /** A picker whose next answer the test settles; permissions granted. */
 class ScriptedPicker implements ImagePickerPort {

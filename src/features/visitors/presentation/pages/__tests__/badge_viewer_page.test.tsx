@@ -67,6 +67,24 @@ function FakePdfView(props: PdfDocumentViewProps): ReactElement {
   return <Text testID="fake-pdf">{`PDF de ${String(props.bytes.length)} octets`}</Text>;
 }
 
+/** The page for `id` under a switch the test flips, as leaving and reopening it would. */
+function toggledPage(id: string): { element: ReactElement; visible: (shown: boolean) => void } {
+  let setShown: (shown: boolean) => void = () => undefined;
+  function Toggle(): ReactElement | null {
+    const [on, setOn] = useState(true);
+    useEffect(() => {
+      setShown = setOn;
+    }, []);
+    return on ? <BadgeViewerPage id={id} /> : null;
+  }
+  return {
+    element: <Toggle />,
+    visible: (shown) => {
+      setShown(shown);
+    },
+  };
+}
+
 describe('BadgeViewerPage', () => {
   let server: LocalServer;
   let reply: (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
@@ -152,15 +170,8 @@ describe('BadgeViewerPage', () => {
   });
 
   test('opening the page again after closing it fetches the badge again', async () => {
-    let visible: (shown: boolean) => void = () => undefined;
-    function Toggle(): ReactElement | null {
-      const [on, setOn] = useState(true);
-      useEffect(() => {
-        visible = setOn;
-      }, []);
-      return on ? <BadgeViewerPage id="v-1" /> : null;
-    }
-    open('v-1', new FakeOutput(), <Toggle />);
+    const { element, visible } = toggledPage('v-1');
+    open('v-1', new FakeOutput(), element);
     await screen.findByTestId('fake-pdf');
     await act(async () => {
       visible(false);
@@ -264,15 +275,8 @@ describe('BadgeViewerPage', () => {
       const pending = deferred<null>();
       output[held] = pending;
       output.failure = new Error('annulé');
-      let visible: (shown: boolean) => void = () => undefined;
-      function Toggle(): ReactElement | null {
-        const [on, setOn] = useState(true);
-        useEffect(() => {
-          visible = setOn;
-        }, []);
-        return on ? <BadgeViewerPage id="v-1" /> : null;
-      }
-      open('v-1', output, <Toggle />);
+      const { element, visible } = toggledPage('v-1');
+      open('v-1', output, element);
       await screen.findByTestId('fake-pdf');
       fireEvent.press(screen.getByLabelText(button));
       act(() => {

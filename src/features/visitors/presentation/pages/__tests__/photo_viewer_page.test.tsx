@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
-import type { StackNavigator } from '@/core/router/app_router';
 import { RouteExtraContext } from '@/core/router/navigation';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
+import { FakeStack } from '@test/fake_stack';
 import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
 import { ALICE, FakeAuthRepository, setup } from '@test/render';
 import { backend, closeServers } from '../../../data/__tests__/api_harness';
@@ -19,22 +19,6 @@ import PhotoViewerRoute, { PhotoViewerPage, dataUriOf } from '../photo_viewer_pa
 
 // Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
 // its swipe callback, and work scheduled for the JS thread runs at once.
-class FakeStack implements StackNavigator {
-  pops = 0;
-  push(): void {}
-  replace(): void {}
-  dismissAll(): void {}
-  canDismiss(): boolean {
-    return false;
-  }
-  back(): void {
-    this.pops += 1;
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-}
-
 function photo(id: string, category: PhotoCategory, caption: string | null): VisitPhoto {
   return new VisitPhoto({
     id,
@@ -143,12 +127,14 @@ describe('opening', () => {
     ['an extra that is a text', 'p1'],
     ['photos that are not photos', { photos: [{ id: 'p1' }], initialIndex: 0 }],
     ['an empty list', { photos: [], initialIndex: 0 }],
-  ])('from its route with %s: "Aucune photo." and nothing else', (_, extra) => {
+  ])('from its route with %s: "Aucune photo." and nothing else', async (_, extra) => {
     setup(
       <RouteExtraContext.Provider value={extra}>
         <PhotoViewerRoute />
       </RouteExtraContext.Provider>,
     );
+    // The session restore the page watches settles before the test ends.
+    await settle();
     expect(screen.getByTestId('photo-viewer-page')).toHaveTextContent('Aucune photo.', { exact: true });
     expect(screen.queryByLabelText('Supprimer')).toBeNull();
   });

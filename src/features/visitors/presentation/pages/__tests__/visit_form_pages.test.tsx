@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 
 import { BadRequestException, NetworkException, type ApiException } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
-import type { StackNavigator } from '@/core/router/app_router';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
 
 import { deferred, type Deferred } from '@test/deferred';
+import { FakeStack } from '@test/fake_stack';
 import { ALICE } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
-import { visitWith } from '../../../domain/__tests__/visit_fixture';
+import { creationWith, updateWith, visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';
 import type { VisitorRepository } from '../../../domain/visitor_repository';
 import { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
@@ -56,22 +56,6 @@ class RecordingRepository implements VisitorRepository {
     const next = deferred<Visit>();
     queue.push(next);
     return next.promise;
-  }
-}
-
-class FakeStack implements StackNavigator {
-  pops = 0;
-  push(): void {}
-  replace(): void {}
-  dismissAll(): void {}
-  canDismiss(): boolean {
-    return false;
-  }
-  back(): void {
-    this.pops += 1;
-  }
-  canGoBack(): boolean {
-    return true;
   }
 }
 
@@ -135,23 +119,15 @@ describe('CreateVisitorPage', () => {
     expect(repository.created).toHaveLength(1);
     expect(
       repository.created[0]!.equals(
-        new CreateVisitRequest({
+        creationWith({
           visitorFirstName: 'Léa',
           visitorLastName: 'Roux',
           visitorCompany: 'Globex',
-          visitorEmail: null,
-          visitorPhone: null,
           visitDate: '2026-06-01',
           startTime: '09:30',
           endTime: '11:00',
           purpose: 'Visite du site',
           departmentId: 'rd',
-          hostFirstName: 'Paul',
-          hostLastName: 'Durand',
-          companionsCount: 0,
-          serviceRequired: false,
-          serviceDetails: null,
-          workshopAccess: false,
         }),
       ),
     ).toBe(true);
@@ -228,24 +204,7 @@ describe('EditVisitorPage', () => {
     expect(id).toBe('v-7');
     expect(
       request.equals(
-        new UpdateVisitRequest({
-          visitorFirstName: 'Anne',
-          visitorLastName: 'Martin',
-          visitorCompany: null,
-          visitorEmail: null,
-          visitorPhone: null,
-          visitDate: '2026-06-10',
-          startTime: '14:00',
-          endTime: '15:00',
-          purpose: 'Audit annuel du site',
-          departmentId: 'qualite',
-          hostFirstName: 'Paul',
-          hostLastName: 'Durand',
-          companionsCount: 0,
-          serviceRequired: false,
-          serviceDetails: null,
-          workshopAccess: false,
-        }),
+        updateWith({ purpose: 'Audit annuel du site', departmentId: 'qualite' }),
       ),
     ).toBe(true);
     await answer(repository.changes[0], { value: visit });

@@ -246,7 +246,8 @@ describe('VisitForm pickers', () => {
 });
 
 describe('VisitForm editing a visit', () => {
-  const edited = visitWith({
+  // The values of the visit, which the untouched form sends back as they are.
+  const values = {
     visitorFirstName: 'Anne',
     visitorLastName: 'Martin',
     visitorCompany: 'Acme',
@@ -263,25 +264,9 @@ describe('VisitForm editing a visit', () => {
     serviceRequired: true,
     serviceDetails: 'Café',
     workshopAccess: true,
-  });
-  const unchanged = new VisitFormData({
-    visitorFirstName: 'Anne',
-    visitorLastName: 'Martin',
-    visitorCompany: 'Acme',
-    visitorEmail: 'anne@acme.example',
-    visitorPhone: '+33 1 02 03 04 05',
-    visitDate: '2026-06-10',
-    startTime: '09:05',
-    endTime: '17:30',
-    purpose: 'Audit annuel du site',
-    departmentId: 'qualite',
-    hostFirstName: 'Paul',
-    hostLastName: 'Durand',
-    companionsCount: 3,
-    serviceRequired: true,
-    serviceDetails: 'Café',
-    workshopAccess: true,
-  });
+  };
+  const edited = visitWith(values);
+  const unchanged = new VisitFormData(values);
 
   test.each([
     ['an administrator, who sees the workshop switch', ALICE, true],
