@@ -26,8 +26,8 @@ import { TransportError, type TransportErrorKind } from './transport_error';
  * oversized answer cannot exhaust the phone's memory. See `readBounded`.
  */
 
-/** The largest JSON (or text) answer read: a list of about 2,000 visits. */
-export const MAX_JSON_RESPONSE_BYTES = 2 * 1024 * 1024;
+/** The largest JSON (or text) answer read: a list of about 11,000 visits (one is about 750 bytes). */
+export const MAX_JSON_RESPONSE_BYTES = 8 * 1024 * 1024;
 /** The largest raw answer read: a photo (the backend keeps at most 10 MB) or a badge PDF, with some margin. */
 export const MAX_BYTES_RESPONSE_BYTES = 12 * 1024 * 1024;
 

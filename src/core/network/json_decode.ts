@@ -9,8 +9,10 @@ export class FractionalNumber {
   constructor(readonly value: number) {}
 }
 
-// A string (skipped as a whole, escapes included) or a number token.
-const TOKEN = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+// A string (skipped as a whole, escapes included) or a number token. The string
+// part is written as an unrolled loop: an alternation under a star keeps one
+// backtracking frame per character and overflows on a string of a few megabytes.
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 
 export function decodeJson(text: string): unknown {
   // Inserted as a JSON escape: no string of the answer can carry it by chance.

@@ -360,7 +360,7 @@ describe('answer size limits', () => {
     else expect((await failure(request)).kind).toBe('Other');
   });
 
-  test('the default limits: 2 MiB of JSON and 12 MiB of bytes', async () => {
+  test('the default limits: 8 MiB of JSON and 12 MiB of bytes', async () => {
     const megabyte = 1024 * 1024;
     const backend = await server((request, res) => {
       const size = Number(/size=(\d+)/.exec(request.path)?.[1]);
@@ -368,8 +368,8 @@ describe('answer size limits', () => {
       res.end(`"${'z'.repeat(size - 2)}"`);
     });
     const http = client(backend.baseUrl, storageWith());
-    await expect(http.get(`/j?size=${String(2 * megabyte)}`)).resolves.toHaveLength(2 * megabyte - 2);
-    expect((await failure(http.get(`/j?size=${String(2 * megabyte + 1)}`))).kind).toBe('Other');
+    await expect(http.get(`/j?size=${String(8 * megabyte)}`)).resolves.toHaveLength(8 * megabyte - 2);
+    expect((await failure(http.get(`/j?size=${String(8 * megabyte + 1)}`))).kind).toBe('Other');
     const photo = await http.get(`/b?size=${String(10 * megabyte)}`, { responseType: 'bytes' });
     expect((photo as Uint8Array).byteLength).toBe(10 * megabyte);
     expect((await failure(http.get(`/b?size=${String(12 * megabyte + 1)}`, { responseType: 'bytes' }))).kind).toBe('Other');
