@@ -6,7 +6,7 @@ import { useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { CHECK_IN_FALLBACK_MESSAGE, CheckInException } from '../../domain/check_in_result';
+import { CHECK_IN_FALLBACK_MESSAGE, CheckInException, checkInFailureText } from '../../domain/check_in_result';
 import { checkInApiProvider } from '../providers/check_in_provider';
 import {
   barcodeScannerProvider,
@@ -44,19 +44,6 @@ const UNRECOGNISED = 'QR non reconnu — pointez un badge VESK.';
  * would restart its entrance several times a second.
  */
 const UNRECOGNISED_RENEWAL_MS = 3000;
-
-function refusalText(error: CheckInException): string {
-  switch (error.statusCode) {
-    case 401:
-      return 'Badge invalide ou expiré.';
-    case 404:
-      return 'Visite introuvable.';
-    case 409:
-      return 'Cette visite a été annulée.';
-    default:
-      return error.message;
-  }
-}
 
 const wait = (ms: number) =>
   new Promise<void>((resolve) => {
@@ -143,7 +130,7 @@ export function ScanBadgePage(): ReactElement {
         if (!(error instanceof CheckInException)) throw error;
         if (!isMounted()) return;
         unrecognisedShownAt.current = null;
-        snackbar.show(refusalText(error));
+        snackbar.show(checkInFailureText(error));
         await wait(RESUME_DELAY_MS);
         if (!isMounted()) return;
         busy.current = false;
