@@ -29,11 +29,14 @@ test('the badge is drawn in the page and downloads as badge_<id>.pdf with the by
   await signIn(page, appUrl, ACCOUNTS.employee);
   // Every badge the backend sends is drawn afresh (its PDF differs from one request to the next):
   // the page keeps the last one it received.
-  const bodies: Promise<Buffer>[] = [];
-  page.on('response', (response) => {
-    if (response.url() === `${apiUrl}/visitors/${visit.id}/badge` && response.request().method() === 'GET') {
-      bodies.push(response.body());
-    }
+  // The bytes are taken while the answer passes through a route: reading them afterwards from the
+  // browser's network log fails once Chromium has dropped its copy.
+  const sent: Buffer[] = [];
+  await page.route(`${apiUrl}/visitors/${visit.id}/badge`, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const response = await route.fetch();
+    sent.push(await response.body());
+    return route.fulfill({ response });
   });
   await page.goto(`${appUrl}/visitors/${visit.id}/badge`);
 
@@ -81,7 +84,6 @@ test('the badge is drawn in the page and downloads as badge_<id>.pdf with the by
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(`badge_${visit.id}.pdf`);
   const file = await saved.path();
-  const sent = await Promise.all(bodies);
   expect(sent.length).toBeGreaterThan(0);
   expect(sent.at(-1)!.subarray(0, 4).toString('latin1')).toBe('%PDF');
   expect(readFileSync(file).equals(sent.at(-1)!)).toBe(true);
