@@ -76,8 +76,14 @@ test('the badge is drawn in the page and downloads as badge_<id>.pdf with the by
 
   // Printing goes through a hidden frame holding the PDF; nothing is said when it works.
   await page.getByRole('button', { name: 'Imprimer' }).click();
-  await expect(page.locator('iframe[aria-hidden="true"]')).toHaveCount(1);
+  const printFrame = page.locator('iframe[aria-hidden="true"]');
+  await expect(printFrame).toHaveCount(1);
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  // The frame goes now rather than with the browser context: Chromium's PDF viewer still held in
+  // it when the context closes can make the test's teardown fail.
+  await printFrame.evaluate((frame) => {
+    frame.remove();
+  });
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Télécharger' }).click();

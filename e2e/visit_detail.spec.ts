@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { ACCOUNTS, api, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, api, expectAccessible, revealInList, screenshots, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { createVisit, uploadPhotos, type VisitJson } from './visit_detail_data';
 
@@ -49,7 +49,7 @@ test('a visit opened by its address shows every field and its actions', async ({
 test('open a visit from the list and see its fields', async ({ page, appUrl, apiUrl }) => {
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await (await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).click();
   await expect(page.getByTestId('visit-detail-page')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/visitors/${visit.id}$`));
   // The list stays mounted under the detail page: look inside the page only.
@@ -89,16 +89,14 @@ test('cancel a visit with a reason: the message, then the cancelled banner with 
 test('cancel a visit opened from the list and find it in "Historique" with the banner', async ({ page, appUrl, apiUrl }) => {
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await (await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).click();
   await page.getByTestId('detail-cancel').click();
   await page.getByLabel('Motif (optionnel)').fill('Réunion reportée');
   await page.getByTestId('cancel-dialog-yes').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Visite annulée.');
   await expect(page.getByTestId('visitors-list-page')).toBeVisible();
-  const history = page.getByTestId('section-header-history');
-  await history.scrollIntoViewIfNeeded();
-  const card = page.getByTestId(`visit-card-${visit.id}`);
-  await card.scrollIntoViewIfNeeded();
+  const history = await revealInList(page, page.getByTestId('section-header-history'));
+  const card = await revealInList(page, page.getByTestId(`visit-card-${visit.id}`));
   expect((await card.boundingBox())?.y ?? 0).toBeGreaterThan((await history.boundingBox())?.y ?? Infinity);
   await card.click();
   await expect(page.getByTestId('detail-cancelled-banner')).toContainText('Motif : Réunion reportée');
@@ -135,12 +133,13 @@ test('an administrator grants workshop access after confirming', async ({ page, 
 test('the card of a visit granted workshop access shows the red V', async ({ page, appUrl, apiUrl }) => {
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.admin);
-  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await (await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).click();
   await page.getByRole('switch', { name: 'Accès aux ateliers' }).click();
   await page.getByTestId('workshop-dialog-yes').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Accès ateliers mis à jour.');
   await page.getByTestId('detail-back').click();
-  await expect(page.getByTestId(`visit-card-${visit.id}`).getByText('V', { exact: true })).toBeVisible();
+  const card = await revealInList(page, page.getByTestId(`visit-card-${visit.id}`));
+  await expect(card.getByText('V', { exact: true })).toBeVisible();
 });
 
 test("an employee opening a colleague's visit by its address gets the backend's refusal", async ({

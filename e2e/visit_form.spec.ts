@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ACCOUNTS, announceVisit, api, expectAccessible, screenshots, signIn, type Account } from './support/app';
+import { ACCOUNTS, announceVisit, api, expectAccessible, revealInList, screenshots, signIn, type Account } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** A visit as the backend answers it (the keys these flows look at). */
@@ -192,7 +192,7 @@ test('a created visit shows in the list under its section', async ({ page, appUr
   await page.getByTestId('visit-form-submit').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Visite créée.');
   await expect(page.getByTestId('visitors-list-page')).toBeVisible();
-  const card = page.getByRole('button', { name: new RegExp(`^Hugo ${lastName},`) });
+  const card = await revealInList(page, page.getByRole('button', { name: new RegExp(`^Hugo ${lastName},`) }));
   await expect(card).toBeVisible();
   // Forty days ahead lies beyond this week: the "À venir" section, below its header.
   const header = await page.getByTestId('section-header-later').boundingBox();

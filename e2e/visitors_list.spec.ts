@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { ACCOUNTS, api, dayFromToday, expectAccessible, screenshots, signIn, type Account } from './support/app';
+import { ACCOUNTS, api, dayFromToday, expectAccessible, revealInList, screenshots, signIn, type Account } from './support/app';
 import { expect, test } from './support/fixtures';
 
 interface CreatedVisit {
@@ -38,7 +38,7 @@ async function expectSectionsWithCounts(page: Page): Promise<void> {
     ['week', 'Cette semaine'],
     ['later', 'À venir'],
   ] as const) {
-    await expect(page.getByTestId(`section-header-${key}`)).toHaveText(new RegExp(`^${title}\\s*\\(\\d+\\)$`));
+    await expect(await revealInList(page, page.getByTestId(`section-header-${key}`))).toHaveText(new RegExp(`^${title}\\s*\\(\\d+\\)$`));
   }
 }
 
@@ -56,7 +56,7 @@ test('an administrator sees every section, switches to own visits and back, and 
   await expect(page.getByTestId('fab-new-visit')).toBeVisible();
 
   const card = page.getByTestId(`visit-card-${visit.id}`);
-  await expect(card).toBeVisible();
+  await expect(await revealInList(page, card)).toBeVisible();
   await expect(card).toContainText(`Annoncé par : ${ACCOUNTS.employee.email}`);
   await expect(page.getByRole('radio', { name: 'Toutes les visites' })).toBeChecked();
 
@@ -66,7 +66,7 @@ test('an administrator sees every section, switches to own visits and back, and 
   await expect(card).toHaveCount(0);
   await expect(page.getByText(/^Annoncé par : /)).toHaveCount(0);
   await page.getByRole('radio', { name: 'Toutes les visites' }).click();
-  await expect(card).toBeVisible();
+  await expect(await revealInList(page, card)).toBeVisible();
 
   await expectAccessible(page);
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -80,7 +80,7 @@ test('an employee sees only own visits, no toggle and no scan button', async ({ 
   const own = await announce(apiUrl, ACCOUNTS.employee, unique('Own'));
   const other = await announce(apiUrl, ACCOUNTS.colleague, unique('Other'));
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await expect(page.getByTestId(`visit-card-${own.id}`)).toBeVisible();
+  await expect(await revealInList(page, page.getByTestId(`visit-card-${own.id}`))).toBeVisible();
   await expect(page.getByTestId(`visit-card-${other.id}`)).toHaveCount(0);
   await expect(page.getByTestId('admin-toggle')).toHaveCount(0);
   await expect(page.getByTestId('fab-scan-badge')).toHaveCount(0);
@@ -88,10 +88,7 @@ test('an employee sees only own visits, no toggle and no scan button', async ({ 
   await expectAccessible(page);
   await screenshots(page, 'visitors-list-employee');
   await page.setViewportSize({ width: 360, height: 800 });
-  await page.getByTestId('visitors-list').evaluate((list) => {
-    list.scrollTop = list.scrollHeight;
-  });
-  await expect(page.getByTestId('section-header-history')).toBeInViewport();
+  await expect(await revealInList(page, page.getByTestId('section-header-history'))).toBeInViewport();
   await screenshots(page, 'visitors-list-history');
 });
 
@@ -151,20 +148,20 @@ test('an empty answer shows the empty view under the refresh control', async ({ 
 test('a card tap opens the visit route; back returns to the list', async ({ page, appUrl, apiUrl }) => {
   const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Tap'));
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await (await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).click();
   await expect(page).toHaveURL(new RegExp(`/visitors/${visit.id}$`));
   await page.goBack();
-  await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
+  await expect(await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).toBeVisible();
 });
 
 test('a card tap shows the visit\'s detail page, and back shows the list again', async ({ page, appUrl, apiUrl }) => {
   const visit = await announce(apiUrl, ACCOUNTS.employee, unique('Detail'));
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await page.getByTestId(`visit-card-${visit.id}`).click();
+  await (await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).click();
   await expect(page.getByTestId('visit-detail-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('visitors-list-page')).toBeVisible();
-  await expect(page.getByTestId(`visit-card-${visit.id}`)).toBeVisible();
+  await expect(await revealInList(page, page.getByTestId(`visit-card-${visit.id}`))).toBeVisible();
 });
 
 test('the floating buttons open the create page and, for administrators, the badge scanner', async ({ page, appUrl }) => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
@@ -21,6 +21,28 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/**
+ * Scrolls the visits list until `target` (a card or a section header) is drawn, then brings it
+ * into view. The list draws only the rows near what is shown, and the one backend the flows share
+ * holds more visits with every flow that announces one.
+ */
+export async function revealInList(page: Page, target: Locator): Promise<Locator> {
+  const list = page.getByTestId('visitors-list');
+  await expect(list).toBeVisible();
+  if ((await target.count()) === 0) {
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await list.hover();
+    for (let step = 0; step < 120 && (await target.count()) === 0; step += 1) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(100);
+    }
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
 }
 
 /** A bearer token for `account`, for tests that prepare data through the backend directly. */
