@@ -8,6 +8,9 @@ import './src/main';
  */
 function startApp(): void {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, after the health request is out */
+  if (process.env.EXPO_OS === 'web') {
+    (require('./src/core/router/start_location') as typeof import('./src/core/router/start_location')).startAtSignIn(window);
+  }
   require('./src/app/_layout');
   require('./src/app/index');
   require('./src/app/login');

@@ -1,7 +1,13 @@
-import { maybeCompleteAuthSession } from 'expo-web-browser';
-
 import type { EntraIdClientPort } from './entra_id_client_port';
-import { expoAuthSessionPort } from './expo_auth_session_port';
+
+/*
+ * The sign-in library (expo-auth-session with expo-crypto and expo-web-browser)
+ * is loaded on first use, so a server in test mode never makes the sign-in
+ * screen wait for it. Both functions load the same module: a second module
+ * holding expo-web-browser would share it with the first, and the web build
+ * bundles code shared by lazy modules into what every start loads.
+ */
+const library = () => import('./expo_auth_session_port');
 
 /**
  * In a browser the sign-in runs in a popup that returns to this origin's
@@ -9,7 +15,13 @@ import { expoAuthSessionPort } from './expo_auth_session_port';
  * (expo-web-browser's maybeCompleteAuthSession).
  */
 export function platformEntraIdPort(): EntraIdClientPort {
-  return expoAuthSessionPort('web', () => `${window.location.origin}/auth/callback`);
+  return {
+    implementation: 'web',
+    async createSingleAccountClient(setup) {
+      const { expoAuthSessionPort } = await library();
+      return expoAuthSessionPort('web', () => `${window.location.origin}/auth/callback`).createSingleAccountClient(setup);
+    },
+  };
 }
 
 /**
@@ -19,5 +31,7 @@ export function platformEntraIdPort(): EntraIdClientPort {
  * in a window that no sign-in opened.
  */
 export function completeBrowserSignIn(): void {
-  maybeCompleteAuthSession();
+  void library().then(({ completeAuthSession }) => {
+    completeAuthSession();
+  });
 }

@@ -6,6 +6,7 @@ import {
   type AuthSessionResult,
   type DiscoveryDocument,
 } from 'expo-auth-session';
+import { maybeCompleteAuthSession } from 'expo-web-browser';
 
 import {
   EntraIdLibraryCancellation,
@@ -110,4 +111,9 @@ export function expoAuthSessionPort(
       return new AuthSessionClient(setup.configuration.clientId, redirectUriFor(setup.redirectUri), discovery);
     },
   };
+}
+
+/** Hands a sign-in popup's redirect back to the window that opened it (the web's callback page). */
+export function completeAuthSession(): void {
+  maybeCompleteAuthSession();
 }
