@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
-import { decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { ImagePickerException, imagePickerServiceProvider } from '../../data/image_picker_service';
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
@@ -101,6 +101,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
     <ReadableAccent>
       <View testID="add-photo-page" style={[styles.fill, { backgroundColor: colors.background }]}>
         <Appbar.Header mode="small">
+          <AppBarBack testID="add-photo-back" onPress={() => navigation.pop()} />
           <Appbar.Content title="Ajouter une photo" />
         </Appbar.Header>
         <ScrollView

@@ -5,13 +5,12 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple, useThem
 import { ApiException } from '@/core/network';
 import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
-import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_port';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
 import { pdfViewerProvider } from '../widgets/pdf_viewer';
 
-const BACK_ICON = decorativeIcon('arrow-left');
 const RETRY_ICON = decorativeIcon('refresh');
 
 /** The failure's own text, as appended to the action messages. */
@@ -179,14 +178,7 @@ export function BadgeViewerPage(props: { id: string }): ReactElement {
   return (
     <View testID="badge-viewer-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <Appbar.Action
-          testID="badge-back"
-          icon={BACK_ICON}
-          accessibilityLabel="Retour"
-          onPress={() => {
-            navigation.pop();
-          }}
-        />
+        <AppBarBack testID="badge-back" onPress={() => navigation.pop()} />
         <Appbar.Content title="Badge visiteur" />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>

@@ -9,7 +9,7 @@ import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead, useWatch } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
-import { decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
 
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
@@ -152,6 +152,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   return (
     <GestureHandlerRootView testID="photo-viewer-page" style={styles.black}>
       <Appbar.Header mode="small" style={styles.black}>
+        <AppBarBack testID="photo-viewer-back" color={WHITE} onPress={() => navigation.pop()} />
         <Appbar.Content testID="photo-viewer-title" title={current.category.label} color={WHITE} />
         {signedIn ? (
           <Tooltip title="Supprimer">

@@ -4,9 +4,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router';
-import { decorativeIcon } from '@/core/widgets';
-
-const BACK_ICON = decorativeIcon('arrow-left');
+import { AppBarBack } from '@/core/widgets';
 
 /** A page of the visit form: its app bar with the way back, then `children`. */
 export function VisitFormScaffold(props: { testID: string; title: string; children: ReactNode }): ReactElement {
@@ -15,12 +13,7 @@ export function VisitFormScaffold(props: { testID: string; title: string; childr
   return (
     <View testID={props.testID} style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <Appbar.Action
-          testID="visit-form-back"
-          icon={BACK_ICON}
-          accessibilityLabel="Retour"
-          onPress={() => navigation.pop()}
-        />
+        <AppBarBack testID="visit-form-back" onPress={() => navigation.pop()} />
         <Appbar.Content title={props.title} />
       </Appbar.Header>
       {props.children}

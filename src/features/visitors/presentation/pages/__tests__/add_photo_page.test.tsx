@@ -306,6 +306,15 @@ describe('sending', () => {
     expect(stack.pops).toBe(0);
   });
 
+  test('the app bar\'s "Retour" closes the page, before or after a photo is picked', async () => {
+    const { picker, stack } = await openPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(stack.pops).toBe(1);
+    await pickPhoto(picker);
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(stack.pops).toBe(2);
+  });
+
   test('alone on the stack, a success closes nothing: the page stays', async () => {
     const { picker, stack } = await openPage({ pageBelow: false });
     await pickPhoto(picker);

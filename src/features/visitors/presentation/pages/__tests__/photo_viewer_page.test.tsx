@@ -201,6 +201,13 @@ describe('pages', () => {
   });
 });
 
+test('the app bar\'s "Retour" closes the viewer', async () => {
+  const { stack } = await openViewer();
+  await expectShown(card);
+  fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+  expect(stack.pops).toBe(1);
+});
+
 describe('deleting', () => {
   test('the middle one of three: the photo that followed it, its title and caption; the list fetched again', async () => {
     const { server, stack, graph } = await openViewer({ initialIndex: 1 });
