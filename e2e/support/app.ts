@@ -104,16 +104,23 @@ export function announceVisit<T>(apiUrl: string, account: Account, fields: Recor
   });
 }
 
-/**
- * Fails on any serious or critical axe-core violation of the page as it is
- * now, naming the rule and the offending elements.
- */
-export async function expectAccessible(page: Page): Promise<void> {
+async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/**
+ * Fails on any serious or critical axe-core violation of the page once it has
+ * settled, naming the rule and the offending elements. The scan is repeated for
+ * a few seconds: a dialog or a message strip fading in is half transparent,
+ * and its contrast measured then is not the one the user reads.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() => seriousViolations(page), { message: 'serious or critical accessibility violations', timeout: 8_000, intervals: [250, 500, 1000] })
+    .toEqual([]);
 }
 
 const shotsDir = resolve(__dirname, '..', '.results', 'screenshots');
