@@ -1,7 +1,7 @@
 import { provider } from '../providers';
 import { appSettings } from '../config';
 import { secureStorageProvider } from '../storage/secure_storage';
-import { decodeJson } from './json_decode';
+import { decodeJson } from '../json';
 import { appendFilePart } from './multipart_part';
 import { TransportError, type TransportErrorKind } from './transport_error';
 

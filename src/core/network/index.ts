@@ -2,5 +2,3 @@ export * from './api_exception';
 export * from './http_client';
 export * from './path_segment';
 export * from './transport_error';
-export * from './json_read';
-export * from './json_decode';
