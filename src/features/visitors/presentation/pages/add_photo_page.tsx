@@ -19,7 +19,8 @@ import { useInvalidate, useRead } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
 import { AppBarBack, decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { ImagePickerException, imagePickerServiceProvider } from '../../data/image_picker_service';
+import { ImagePickerException } from '../../data/image_picker_service';
+import { imagePickerServiceProvider } from '../../data/image_picker_service_provider';
 import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import { PhotoCategory, PhotoSource } from '../../domain/photo_category';
 import type { ImageFile } from '../../domain/visit_photo';

@@ -8,12 +8,8 @@ import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/wi
 
 import { CHECK_IN_FALLBACK_MESSAGE, CheckInException, checkInFailureText } from '../../domain/check_in_result';
 import { checkInApiProvider } from '../providers/check_in_provider';
-import {
-  barcodeScannerProvider,
-  hapticFeedbackProvider,
-  type ScannedBarcode,
-  type ScannerError,
-} from '../widgets/badge_scanner';
+import type { ScannedBarcode, ScannerError } from '../widgets/badge_scanner';
+import { barcodeScannerProvider, hapticFeedbackProvider } from '../widgets/badge_scanner_provider';
 
 const CLOSE_ICON = decorativeIcon('close');
 
