@@ -7,10 +7,10 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 
 import { ApiException } from '@/core/network';
-import { useInvalidate, useRead, useWatch } from '@/core/providers';
+import { useInvalidate, useRead } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { AppBarBack, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
 import { VisitPhoto } from '../../domain/visit_photo';
 import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
@@ -61,7 +61,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   const navigation = useNavigation();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
-  const signedIn = currentUserOf(useWatch(authControllerProvider)) !== null;
+  const signedIn = useCurrentUser().user !== null;
 
   const [photos, setPhotos] = useState<readonly VisitPhoto[]>(() => [...props.photos]);
   const [index, setIndex] = useState(() => clamp(props.initialIndex, props.photos.length));

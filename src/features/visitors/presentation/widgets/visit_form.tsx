@@ -20,8 +20,7 @@ import { AsyncState, useGraph, useWatch } from '@/core/providers';
 import { accentTextColor } from '@/core/theme';
 import { DecorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { isAdmin } from '@/features/auth/domain/user';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
 import type { Department } from '../../domain/department';
 import type { Visit } from '../../domain/visit';
@@ -168,7 +167,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
-  const admin = isAdmin(currentUserOf(useWatch(authControllerProvider)));
+  const admin = useCurrentUser().administrator;
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
   const [texts, setTexts] = useState(() => initialTexts(initial));
