@@ -31,9 +31,7 @@ const WELCOME_MESSAGE = "Visiteur enregistré à l'accueil — bienvenue !";
 const ARCHIVE_OFFER_DELAY_MS = 600;
 
 /** One visit in full, with what the viewer may do with it. */
-export function VisitorDetailPage(): ReactElement {
-  const id = useRouteParam('id');
-  const justCheckedIn = readJustCheckedIn(useRouteExtra());
+export function VisitorDetailPage({ id, justCheckedIn }: { readonly id: string; readonly justCheckedIn: boolean }): ReactElement {
   const state = useWatch(visitDetailProvider(id));
   const { colors } = useTheme();
   const stack = useStackNavigation();
@@ -75,7 +73,10 @@ export function VisitorDetailPage(): ReactElement {
   );
 }
 
-export default VisitorDetailPage;
+/** The route "/visitors/:id": the check-in flag comes with the navigation. */
+export default function VisitorDetailRoute(): ReactElement {
+  return <VisitorDetailPage id={useRouteParam('id')} justCheckedIn={readJustCheckedIn(useRouteExtra())} />;
+}
 
 interface Viewer {
   readonly administrator: boolean;
