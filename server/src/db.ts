@@ -70,6 +70,26 @@ CREATE TABLE IF NOT EXISTS photos (
   uploaded_by_name TEXT
 );
 CREATE INDEX IF NOT EXISTS photos_visit ON photos(visit_id);
+
+-- The lists are read by announcer or whole, in day order; retention looks up past days.
+CREATE INDEX IF NOT EXISTS visits_host_day ON visits(host_user_id, visit_date, start_time, created_at);
+CREATE INDEX IF NOT EXISTS visits_day ON visits(visit_date, start_time, created_at);
+
+-- One number that moves on with every write a visits list can show (the list's entity tag).
+CREATE TABLE IF NOT EXISTS list_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO list_version (id, n) VALUES (1, 0);
+${['INSERT', 'UPDATE', 'DELETE']
+  .flatMap((event) =>
+    ['visits', 'photos', 'departments', 'users'].map(
+      (table) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_list_version AFTER ${event} ON ${table}
+         BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 export function openDatabase(file: string): Db {

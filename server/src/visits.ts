@@ -60,7 +60,7 @@ export interface VisitFields {
   workshopAccess: boolean;
 }
 
-const SELECT_VISIT = `
+export const SELECT_VISIT = `
   SELECT v.*, u.email AS host_user_email, d.name AS department_name,
          (SELECT COUNT(*) FROM photos p WHERE p.visit_id = v.id) AS photo_count
   FROM visits v

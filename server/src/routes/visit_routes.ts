@@ -4,6 +4,7 @@ import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from 
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
 import { parseBody } from '../validation.ts';
+import { ListCache, ListTags, SlicedQueue, listVersion, listVisitsJson, noneMatch } from '../visit_list.ts';
 import {
   REQUIRED_KEYS,
   badgeTokenOf,
@@ -15,7 +16,6 @@ import {
   fieldsOf,
   findVisit,
   insertVisit,
-  listVisits,
   updateVisitFields,
   updateVisitSchema,
   visitIdOfBadge,
@@ -54,9 +54,27 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     return db.prepare('SELECT id, name FROM departments ORDER BY position, name').all() as { id: string; name: string }[];
   });
 
-  app.get('/visitors', async (request) => {
+  const listTags = new ListTags();
+  const listCache = new ListCache();
+  const listBuilds = new SlicedQueue();
+
+  app.get('/visitors', async (request, reply) => {
     const user = await requireUser(request);
-    return listVisits(db, isAdmin(user) ? null : user.id).map(visitToJson);
+    const scope = isAdmin(user) ? 'all' : `host:${user.id}`;
+    const seen = listTags.tag(listVersion(db), scope);
+    // Nothing the list shows has changed since the client's copy: no body to build or send.
+    if (noneMatch(request.headers['if-none-match'], seen)) return reply.status(304).header('ETag', seen).send();
+    const { tag, body } = await listBuilds.run(() => {
+      // Read again in its turn: a write may have come in meanwhile. The version is read
+      // before the list, so a tag never names data newer than the body it goes with.
+      const current = listTags.tag(listVersion(db), scope);
+      const cached = listCache.get(scope, current);
+      if (cached !== null) return { tag: current, body: cached };
+      const text = listVisitsJson(db, scope === 'all' ? null : user.id);
+      listCache.set(scope, current, text);
+      return { tag: current, body: text };
+    });
+    return reply.header('ETag', tag).type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/visitors', async (request, reply) => {
