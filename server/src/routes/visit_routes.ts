@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { checkInUrl, renderBadge } from '../badge.ts';
+import { checkInUrl } from '../badge.ts';
+import { BadgePrinter, BadgeWorkers } from '../badge_printer.ts';
 import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
@@ -52,6 +53,12 @@ export function registerVisitRoutes(app: FastifyInstance): void {
   app.get('/departments', async (request) => {
     await requireUser(request);
     return db.prepare('SELECT id, name FROM departments ORDER BY position, name').all() as { id: string; name: string }[];
+  });
+
+  const badgeWorkers = new BadgeWorkers();
+  const badges = new BadgePrinter(badgeWorkers.render);
+  app.addHook('onClose', async () => {
+    await badgeWorkers.close();
   });
 
   const listTags = new ListTags();
@@ -157,12 +164,12 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     const visit = visitFor(user, request.params.id);
     if (visit.status === 'CANCELLED') throw conflict("Cette visite a été annulée : son badge n'est plus valable.");
     const token = stored(badgeTokenOf(db, visit.id), 'badge token');
-    const pdf = await renderBadge(visit, checkInUrl(app.vesk.publicBaseUrl(), token));
+    const pdf = await badges.print(visit, checkInUrl(app.vesk.publicBaseUrl(), token));
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', `inline; filename="badge_${visit.id}.pdf"`)
       .header('Cache-Control', 'no-store')
-      .send(Buffer.from(pdf));
+      .send(pdf);
   });
 
   app.post<{ Params: { token: string } }>('/visitors/check-in/:token', async (request) => {
