@@ -108,6 +108,12 @@ export class BadgePrinter {
     }
   }
 
+  /** Drops every kept badge (their visits may be gone). */
+  forget(): void {
+    this.done.clear();
+    this.bytes = 0;
+  }
+
   private keep(key: string, pdf: Buffer): void {
     if (pdf.length > this.maxBytes) return;
     this.done.set(key, pdf);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { checkInUrl } from '../badge.ts';
-import { BadgePrinter, BadgeWorkers } from '../badge_printer.ts';
 import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
@@ -32,7 +31,7 @@ export const EDIT_LEAD_MS = 5 * 60 * 60 * 1000;
 const WORKSHOP_ADMIN_ONLY = "Seul un administrateur peut modifier l'accès aux ateliers.";
 
 export function registerVisitRoutes(app: FastifyInstance): void {
-  const { db, now, requireUser } = app.vesk;
+  const { db, now, requireUser, badges } = app.vesk;
 
   const visitFor = (user: User, id: string) => visitForUser(db, user, id);
 
@@ -53,12 +52,6 @@ export function registerVisitRoutes(app: FastifyInstance): void {
   app.get('/departments', async (request) => {
     await requireUser(request);
     return db.prepare('SELECT id, name FROM departments ORDER BY position, name').all() as { id: string; name: string }[];
-  });
-
-  const badgeWorkers = new BadgeWorkers();
-  const badges = new BadgePrinter(badgeWorkers.render);
-  app.addHook('onClose', async () => {
-    await badgeWorkers.close();
   });
 
   const listTags = new ListTags();
