@@ -2,6 +2,13 @@
 /**
  * A short load test of the development backend on 127.0.0.1, measured in one run.
  *
+ * During the whole load a prober measures, every 50 ms, `/health` on a connection of its own
+ * and a new connection's first answer (connect, then `/health`): goals p99 under 200 ms.
+ * Then 200 concurrent badge requests (200 different visits, then the same again, unchanged)
+ * while `/health` and `/auth/me` are probed every 10 ms: goals p99 under 100 ms. Last, a
+ * flood of idle sockets past the connection cap (MAX_CONNECTIONS, default 1,000): sockets
+ * past the cap must be refused at once while the open connections keep being answered.
+ *
  * The backend runs in its own process (in-memory database, demo data). For the whole run,
  * 200 readers each loop over "list the visits, then read one of them in detail" while
  * 20 writers each loop over "announce a visit". At the end every visit a writer was told
@@ -54,6 +61,8 @@ function request(url, init = {}, keep = true) {
 const READERS = 200;
 const WRITERS = 20;
 const MAX_REQUESTS = 2_000_000;
+// Past the backend's default connection cap (1,000), within this process's file descriptors.
+const FLOOD_SOCKETS = 3000;
 const PASSWORD = 'vesk-demo-2025';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -95,6 +104,123 @@ function dayFromToday(days) {
 function percentile(sorted, p) {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+// The prober's own connections, opened before the load so that it measures answers, not connects.
+const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+
+/** One request on the prober's connection (or on a new one with `fresh`): its time, or null on an error. */
+async function probe(url, headers, fresh = false) {
+  const started = performance.now();
+  try {
+    const answer = await new Promise((resolveAnswer, reject) => {
+      const target = new URL(url);
+      const req = http.request(
+        { host: target.hostname, port: target.port, path: target.pathname, headers: fresh ? { ...headers, connection: 'close' } : headers, agent: fresh ? false : probeAgent },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolveAnswer(response.statusCode ?? 0));
+          response.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    return answer === 200 ? performance.now() - started : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Probes the given kinds every `everyMs` until `stop()` says so; latencies per kind and failures. */
+function prober(kinds, everyMs) {
+  const figures = Object.fromEntries(Object.keys(kinds).map((kind) => [kind, []]));
+  const failures = [];
+  let running = true;
+  const loops = Object.entries(kinds).map(async ([kind, run]) => {
+    while (running) {
+      const ms = await run();
+      if (ms === null) failures.push(kind);
+      else figures[kind].push(ms);
+      await new Promise((done) => setTimeout(done, everyMs));
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      return { figures, failures };
+    },
+  };
+}
+
+/** "p50 … p99 … (goal p99 < N ms: met)" for a list of latencies. */
+function goalLine(label, values, goalMs) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const p99 = percentile(sorted, 99);
+  const verdict = sorted.length > 0 && p99 < goalMs ? 'met' : 'NOT met';
+  return {
+    met: verdict === 'met',
+    text: `${label.padEnd(34)} ${String(sorted.length).padStart(6)} probes  p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${p99.toFixed(1)} ms  max ${percentile(sorted, 100).toFixed(1)} ms  (goal p99 < ${String(goalMs)} ms: ${verdict})`,
+  };
+}
+
+/**
+ * 200 concurrent badge requests for different visits, then for the same visits again
+ * (unchanged, so not rendered again), while /health and /auth/me are probed.
+ */
+async function badgeScenario(asAdmin, visitIds) {
+  const results = [];
+  for (const round of ['new badges', 'unchanged badges']) {
+    const probes = prober(
+      {
+        health: () => probe(`${base}/health`, {}),
+        me: () => probe(`${base}/auth/me`, asAdmin.headers),
+      },
+      10,
+    );
+    const started = performance.now();
+    const statuses = await Promise.all(
+      visitIds.map((id) =>
+        request(`${base}/visitors/${id}/badge`, asAdmin, false).then(
+          (answer) => (answer.status === 200 && answer.bytes > 0 ? 'ok' : `badge ${String(answer.status)}`),
+          (error) => `badge ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      ),
+    );
+    const elapsed = performance.now() - started;
+    const { figures, failures } = await probes.stop();
+    results.push({ round, elapsed, errors: [...statuses.filter((status) => status !== 'ok'), ...failures], figures });
+  }
+  return results;
+}
+
+/**
+ * Idle sockets past the connection cap: how many the server closed at once, and whether a
+ * connection opened before the flood is still answered while the flood holds.
+ */
+async function floodScenario(port, sockets) {
+  const { default: net } = await import('node:net');
+  const probes = prober({ health: () => probe(`${base}/health`, {}) }, 10);
+  const flood = await Promise.all(
+    Array.from(
+      { length: sockets },
+      () =>
+        new Promise((done) => {
+          const socket = net.connect({ port, host: '127.0.0.1' });
+          const state = { socket, closed: false };
+          socket.on('error', () => {});
+          socket.on('close', () => (state.closed = true));
+          socket.once('connect', () => done(state));
+          socket.once('error', () => done(state));
+        }),
+    ),
+  );
+  await new Promise((done) => setTimeout(done, 1000));
+  const refused = flood.filter((state) => state.closed).length;
+  const { figures, failures } = await probes.stop();
+  for (const state of flood) state.socket.destroy();
+  return { sockets, refused, held: sockets - refused, figures, failures };
 }
 
 const { child, base } = await startBackend();
@@ -206,6 +332,14 @@ try {
   // until the load ends; that is a separate measure, left out of this one.)
   await Promise.all(Array.from({ length: READERS + WRITERS }, () => request(`${base}/health`)));
 
+  await probe(`${base}/health`, {});
+  const loadProbes = prober(
+    {
+      health: () => probe(`${base}/health`, {}),
+      newConnection: () => probe(`${base}/health`, {}, true),
+    },
+    50,
+  );
   const started = performance.now();
   deadline = started + SECONDS * 1000;
   // Clients arrive over the first second rather than in the same millisecond.
@@ -216,6 +350,7 @@ try {
     ...Array.from({ length: READERS }, (_, i) => arrive(i + Math.floor(i / (READERS / WRITERS)) + 1, reader)),
   ]);
   const elapsed = (performance.now() - started) / 1000;
+  const loadProbed = await loadProbes.stop();
 
   // Every acknowledged write must be there, alone and in the list.
   const finalList = JSON.parse((await request(`${base}/visitors`, asAdmin)).text);
@@ -242,9 +377,36 @@ try {
   console.log(`all     p99 ${percentile(all, 99).toFixed(1)} ms`);
   console.log(`errors  ${String(errors.length)} of ${String(requests)} (${((errors.length / Math.max(1, requests)) * 100).toFixed(3)} %)`);
   console.log(`writes  ${String(created.length)} acknowledged, ${String(lost)} lost (${((lost / Math.max(1, created.length)) * 100).toFixed(3)} %)`);
+  console.log(`list    ${String(finalList.length)} visits at the end`);
+
+  const goals = [
+    goalLine('/health under the list load', loadProbed.figures.health, 200),
+    goalLine('new connection under the list load', loadProbed.figures.newConnection, 200),
+  ];
+  errors.push(...loadProbed.failures.map((kind) => `probe ${kind} failed`));
+
+  // Badges of 200 different visits (some announced by the writers, as many as there are).
+  const badgeVisits = created.slice(0, 200).map((visit) => visit.id);
+  for (const result of await badgeScenario(asAdmin, badgeVisits)) {
+    console.log(`badges  ${String(badgeVisits.length)} concurrent requests, ${result.round}: all answered in ${result.elapsed.toFixed(0)} ms`);
+    goals.push(goalLine(`/health during ${result.round}`, result.figures.health, 100));
+    goals.push(goalLine(`/auth/me during ${result.round}`, result.figures.me, 100));
+    errors.push(...result.errors);
+  }
+
+  const flood = await floodScenario(Number(new URL(base).port), FLOOD_SOCKETS);
+  console.log(
+    `flood   ${String(flood.sockets)} idle sockets: ${String(flood.refused)} refused at once, ${String(flood.held)} held (the cap less the open connections)`,
+  );
+  goals.push(goalLine('/health during the flood', flood.figures.health, 100));
+  errors.push(...flood.failures.map((kind) => `flood probe ${kind} failed`));
+
+  for (const goal of goals) console.log(goal.text);
+  console.log(`errors  ${String(errors.length)} in all, ${String(lost)} lost writes (goal: 0 and 0)`);
   for (const error of errors.slice(0, 5)) console.log(`  e.g. ${error}`);
-  process.exitCode = errors.length > 0 || lost > 0 ? 1 : 0;
+  process.exitCode = errors.length > 0 || lost > 0 || goals.some((goal) => !goal.met) || flood.refused === 0 ? 1 : 0;
 } finally {
   agent.destroy();
+  probeAgent.destroy();
   await stopBackend();
 }

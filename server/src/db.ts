@@ -4,6 +4,20 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept per database: compiling the SQL of a hot query costs more than
+ * running it (the list's costs milliseconds), so each is compiled once.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (kept === undefined) statements.set(db, (kept = new Map<string, Database.Statement>()));
+  let prepared = kept.get(sql);
+  if (prepared === undefined) kept.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 
 // The list is the most read answer and grows with the whole history: SQLite writes its JSON
 // text itself and hands over its bytes (a blob: no JavaScript string to decode and encode
@@ -49,13 +49,13 @@ const OF_HOST = listJson('WHERE host_user_id = ?');
 /** The JSON text (UTF-8) of all visits (hostUserId null) or of one user's, by day and start time. */
 export function listVisitsJson(db: Db, hostUserId: string | null): Buffer {
   return hostUserId === null
-    ? (db.prepare(ALL).pluck().get() as Buffer)
-    : (db.prepare(OF_HOST).pluck().get(hostUserId) as Buffer);
+    ? (statement(db, ALL).pluck().get() as Buffer)
+    : (statement(db, OF_HOST).pluck().get(hostUserId) as Buffer);
 }
 
 /** Moves on with every write that can change a list (kept by triggers, see db.ts). */
 export function listVersion(db: Db): number {
-  return db.prepare('SELECT n FROM list_version WHERE id = 1').pluck().get() as number;
+  return statement(db, 'SELECT n FROM list_version WHERE id = 1').pluck().get() as number;
 }
 
 /**
