@@ -5,21 +5,25 @@
  * the list was read before). Both sides end with the bytes that go to the socket.
  * Goal: at 10,000 visits the list costs at most 0.5 times the baseline per visit.
  *
- *   TZ=Europe/Paris server/node_modules/.bin/tsx bench/backend_list_cost.ts
+ *   TZ=Europe/Paris node bench/backend_list_cost.mjs
  */
+import { Buffer } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, type Db } from '../server/src/db.ts';
-import { seedDepartments } from '../server/src/seed.ts';
-import { createUser } from '../server/src/users.ts';
-import { listVisitsJson } from '../server/src/visit_list.ts';
-import { SELECT_VISIT, insertVisit, visitToJson, type VisitRow } from '../server/src/visits.ts';
+// The backend's own modules, in TypeScript, through the loader it runs with.
+const { register } = await import('../server/node_modules/tsx/dist/esm/api/index.mjs');
+register();
+const { openDatabase } = await import('../server/src/db.ts');
+const { seedDepartments } = await import('../server/src/seed.ts');
+const { createUser } = await import('../server/src/users.ts');
+const { listVisitsJson } = await import('../server/src/visit_list.ts');
+const { SELECT_VISIT, insertVisit, visitToJson } = await import('../server/src/visits.ts');
 
 const SIZES = [1_000, 10_000];
 const ROUNDS = 15;
 
 /** Visits of the demo's size (about 830 bytes of JSON each), a few with photos, cancelled or received. */
-function database(count: number): Db {
+function database(count) {
   const db = openDatabase(':memory:');
   seedDepartments(db);
   const now = new Date(2025, 0, 6, 9, 0);
@@ -30,7 +34,7 @@ function database(count: number): Db {
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const day = new Date(2025, 0, 6 + (i % 400));
-      const pad = (n: number) => String(n).padStart(2, '0');
+      const pad = (n) => String(n).padStart(2, '0');
       const status = i % 7 === 0 ? 'CANCELLED' : i % 5 === 0 ? 'COMPLETED' : 'SCHEDULED';
       const id = insertVisit(
         db,
@@ -71,12 +75,11 @@ function database(count: number): Db {
   return db;
 }
 
-const baseline = (db: Db): Buffer =>
-  Buffer.from(JSON.stringify((db.prepare(`${SELECT_VISIT} ORDER BY v.visit_date, v.start_time, v.created_at`).all() as VisitRow[]).map(visitToJson)));
+const baseline = (db) => Buffer.from(JSON.stringify(db.prepare(`${SELECT_VISIT} ORDER BY v.visit_date, v.start_time, v.created_at`).all().map(visitToJson)));
 
-const current = (db: Db): Buffer => listVisitsJson(db, null);
+const current = (db) => listVisitsJson(db, null);
 
-function median(values: number[]): number {
+function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
@@ -86,17 +89,17 @@ let verdict = true;
 for (const size of SIZES) {
   const db = database(size);
   const same = JSON.stringify(JSON.parse(baseline(db).toString('utf8'))) === JSON.stringify(JSON.parse(current(db).toString('utf8')));
-  const times = { baseline: [] as number[], current: [] as number[] };
+  const times = { baseline: [], current: [] };
   let bytes = 0;
   for (let round = 0; round < ROUNDS + 2; round += 1) {
-    for (const [name, read] of [['baseline', baseline], ['current', current]] as const) {
+    for (const [name, read] of [['baseline', baseline], ['current', current]]) {
       const started = performance.now();
       bytes = read(db).length;
       // The first two rounds warm up the statements and the JIT.
       if (round >= 2) times[name].push(performance.now() - started);
     }
   }
-  const perVisit = (name: 'baseline' | 'current') => (median(times[name]) * 1000) / size;
+  const perVisit = (name) => (median(times[name]) * 1000) / size;
   const ratio = perVisit('current') / perVisit('baseline');
   if (size === 10_000 && ratio > 0.5) verdict = false;
   if (!same) verdict = false;
