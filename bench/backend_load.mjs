@@ -27,6 +27,7 @@ import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 // node:http with one keep-alive socket per client: each simulated client is one connection.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
@@ -62,7 +63,7 @@ const READERS = 200;
 const WRITERS = 20;
 const MAX_REQUESTS = 2_000_000;
 // Past the backend's default connection cap (1,000), within this process's file descriptors.
-const FLOOD_SOCKETS = 3000;
+const FLOOD_SOCKETS = 15_000;
 const PASSWORD = 'vesk-demo-2025';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -106,50 +107,17 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-// The prober's own connections, opened before the load so that it measures answers, not connects.
-const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-
-/** One request on the prober's connection (or on a new one with `fresh`): its time, or null on an error. */
-async function probe(url, headers, fresh = false) {
-  const started = performance.now();
-  try {
-    const answer = await new Promise((resolveAnswer, reject) => {
-      const target = new URL(url);
-      const req = http.request(
-        { host: target.hostname, port: target.port, path: target.pathname, headers: fresh ? { ...headers, connection: 'close' } : headers, agent: fresh ? false : probeAgent },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolveAnswer(response.statusCode ?? 0));
-          response.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-    return answer === 200 ? performance.now() - started : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Probes the given kinds every `everyMs` until `stop()` says so; latencies per kind and failures. */
+/** Probes the given kinds ({ name: { url, headers, fresh } }) every `everyMs` on a thread of their own. */
 function prober(kinds, everyMs) {
-  const figures = Object.fromEntries(Object.keys(kinds).map((kind) => [kind, []]));
-  const failures = [];
-  let running = true;
-  const loops = Object.entries(kinds).map(async ([kind, run]) => {
-    while (running) {
-      const ms = await run();
-      if (ms === null) failures.push(kind);
-      else figures[kind].push(ms);
-      await new Promise((done) => setTimeout(done, everyMs));
-    }
+  const worker = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'probe', kinds, everyMs } });
+  const result = new Promise((resolveResult, reject) => {
+    worker.once('message', resolveResult);
+    worker.once('error', reject);
   });
   return {
     stop: async () => {
-      running = false;
-      await Promise.all(loops);
-      return { figures, failures };
+      worker.postMessage('stop');
+      return result;
     },
   };
 }
@@ -174,8 +142,8 @@ async function badgeScenario(asAdmin, visitIds) {
   for (const round of ['new badges', 'unchanged badges']) {
     const probes = prober(
       {
-        health: () => probe(`${base}/health`, {}),
-        me: () => probe(`${base}/auth/me`, asAdmin.headers),
+        health: { url: `${base}/health` },
+        me: { url: `${base}/auth/me`, headers: asAdmin.headers },
       },
       10,
     );
@@ -200,26 +168,14 @@ async function badgeScenario(asAdmin, visitIds) {
  * connection opened before the flood is still answered while the flood holds.
  */
 async function floodScenario(port, sockets) {
-  const { default: net } = await import('node:net');
-  const probes = prober({ health: () => probe(`${base}/health`, {}) }, 10);
-  const flood = await Promise.all(
-    Array.from(
-      { length: sockets },
-      () =>
-        new Promise((done) => {
-          const socket = net.connect({ port, host: '127.0.0.1' });
-          const state = { socket, closed: false };
-          socket.on('error', () => {});
-          socket.on('close', () => (state.closed = true));
-          socket.once('connect', () => done(state));
-          socket.once('error', () => done(state));
-        }),
-    ),
-  );
-  await new Promise((done) => setTimeout(done, 1000));
-  const refused = flood.filter((state) => state.closed).length;
+  const probes = prober({ health: { url: `${base}/health` } }, 10);
+  const flooder = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'flood', port, sockets } });
+  const { refused } = await new Promise((resolveFlood, reject) => {
+    flooder.once('message', resolveFlood);
+    flooder.once('error', reject);
+  });
+  await new Promise((done) => flooder.once('exit', done));
   const { figures, failures } = await probes.stop();
-  for (const state of flood) state.socket.destroy();
   return { sockets, refused, held: sockets - refused, figures, failures };
 }
 
@@ -332,14 +288,7 @@ try {
   // until the load ends; that is a separate measure, left out of this one.)
   await Promise.all(Array.from({ length: READERS + WRITERS }, () => request(`${base}/health`)));
 
-  await probe(`${base}/health`, {});
-  const loadProbes = prober(
-    {
-      health: () => probe(`${base}/health`, {}),
-      newConnection: () => probe(`${base}/health`, {}, true),
-    },
-    50,
-  );
+  const loadProbes = prober({ health: { url: `${base}/health` }, newConnection: { url: `${base}/health`, fresh: true } }, 50);
   const started = performance.now();
   deadline = started + SECONDS * 1000;
   // Clients arrive over the first second rather than in the same millisecond.
@@ -407,6 +356,5 @@ try {
   process.exitCode = errors.length > 0 || lost > 0 || goals.some((goal) => !goal.met) || flood.refused === 0 ? 1 : 0;
 } finally {
   agent.destroy();
-  probeAgent.destroy();
   await stopBackend();
 }
