@@ -65,7 +65,7 @@ CREATE TABLE IF NOT EXISTS visits (
 CREATE INDEX IF NOT EXISTS visits_host ON visits(host_user_id);
 
 -- Badge tokens outlive their visit on purpose: a scanned badge of a removed visit is
--- told apart from a token that never existed.
+-- told apart from a token that never existed (until retention removes both).
 CREATE TABLE IF NOT EXISTS badge_tokens (
   token TEXT PRIMARY KEY,
   visit_id TEXT NOT NULL UNIQUE
