@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { SlicedQueue } from '../src/visit_list.ts';
 import { badgeTokenOf } from '../src/visits.ts';
 import { PNG } from './image_fixtures.ts';
 import { call, createVisit, partial, signIn, startServer, visitBody, type TestServer } from './helpers.ts';
@@ -184,4 +185,31 @@ describe('GET /visitors entity tag', () => {
       assert.equal((await list(row.reader(), { 'if-none-match': after.headers.get('etag')! })).status, 304);
     });
   }
+});
+
+describe('list builds in slices', () => {
+  test('keep their order, yield the event loop between slices, and a failing build fails alone', async () => {
+    const queue = new SlicedQueue(8);
+    const busy = (ms: number) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    const order: string[] = [];
+    let timerRanAt = -1;
+    setTimeout(() => (timerRanAt = order.length), 0);
+    const jobs = Array.from({ length: 20 }, (_, i) =>
+      queue.run(() => {
+        busy(2);
+        if (i === 5) throw new Error('broken');
+        order.push(String(i));
+        return i;
+      }),
+    );
+    const results = await Promise.allSettled(jobs);
+    assert.deepEqual(order, Array.from({ length: 20 }, (_, i) => String(i)).filter((i) => i !== '5'));
+    assert.equal(results[5]?.status, 'rejected');
+    assert.deepEqual(results.filter((r) => r.status === 'fulfilled').map((r) => r.value), order.map(Number));
+    // 40 ms of builds: a timer due at once ran between two slices, not after all of them.
+    assert.ok(timerRanAt > 0 && timerRanAt < 19, `timer ran after ${String(timerRanAt)} builds`);
+  });
 });
