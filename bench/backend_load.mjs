@@ -110,11 +110,18 @@ function percentile(sorted, p) {
 /** Probes the given kinds ({ name: { url, headers, fresh } }) every `everyMs` on a thread of their own. */
 function prober(kinds, everyMs) {
   const worker = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'probe', kinds, everyMs } });
+  let ready;
   const result = new Promise((resolveResult, reject) => {
-    worker.once('message', resolveResult);
+    ready = new Promise((resolveReady) => {
+      worker.on('message', (message) => {
+        if (message.ready === true) resolveReady();
+        else resolveResult(message);
+      });
+    });
     worker.once('error', reject);
   });
   return {
+    ready,
     stop: async () => {
       worker.postMessage('stop');
       return result;
@@ -147,6 +154,7 @@ async function badgeScenario(asAdmin, visitIds) {
       },
       10,
     );
+    await probes.ready;
     const started = performance.now();
     const statuses = await Promise.all(
       visitIds.map((id) =>
@@ -169,6 +177,7 @@ async function badgeScenario(asAdmin, visitIds) {
  */
 async function floodScenario(port, sockets) {
   const probes = prober({ health: { url: `${base}/health` } }, 10);
+  await probes.ready;
   const flooder = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'flood', port, sockets } });
   const { refused } = await new Promise((resolveFlood, reject) => {
     flooder.once('message', resolveFlood);
@@ -289,6 +298,7 @@ try {
   await Promise.all(Array.from({ length: READERS + WRITERS }, () => request(`${base}/health`)));
 
   const loadProbes = prober({ health: { url: `${base}/health` }, newConnection: { url: `${base}/health`, fresh: true } }, 50);
+  await loadProbes.ready;
   const started = performance.now();
   deadline = started + SECONDS * 1000;
   // Clients arrive over the first second rather than in the same millisecond.

@@ -4,7 +4,8 @@
  * them and the figures would be the generator's, not the backend's.
  *
  * workerData { task: 'probe', kinds: { name: { url, headers, fresh } }, everyMs }: probes each
- * kind until the "stop" message, then posts { figures: { name: [ms] }, failures: [name] }.
+ * kind until the "stop" message, posting { ready: true } once each kind was answered, and at
+ * the end { figures: { name: [ms] }, failures: [name] }.
  * workerData { task: 'flood', port, sockets }: opens that many idle sockets, waits a second,
  * posts { refused } (sockets the server closed), then closes them all.
  */
@@ -46,12 +47,15 @@ async function probeUntilStopped({ kinds, everyMs }) {
   parentPort?.once('message', () => {
     running = false;
   });
+  let first = Object.keys(kinds).length;
   await Promise.all(
     Object.entries(kinds).map(async ([kind, target]) => {
       while (running) {
         const ms = await probe(target);
         if (ms === null) failures.push(kind);
         else figures[kind].push(ms);
+        // Once every kind has been answered (its connection open), the measure may start.
+        if (first > 0 && (first -= figures[kind].length === 1 ? 1 : 0) === 0) parentPort?.postMessage({ ready: true });
         await new Promise((done) => setTimeout(done, everyMs));
       }
     }),
