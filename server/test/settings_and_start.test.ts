@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
     assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
     assert.equal(s.publicBaseUrl, null);
     assert.equal(s.seedDemo, true);
+    assert.equal(s.maxConnections, 1000);
+    assert.equal(s.retentionDays, 365);
   });
 
   test('values are read and normalised', () => {
@@ -35,6 +37,8 @@ describe('settings from the environment', () => {
       PUBLIC_BASE_URL: 'https://vesk.corp.example/',
       SEED_DEMO: 'false',
       TOKEN_TTL_SECONDS: '600',
+      MAX_CONNECTIONS: '50',
+      RETENTION_DAYS: '0',
     });
     assert.equal(s.port, 8080);
     assert.equal(s.database, '/tmp/vesk-data/other.db');
@@ -44,6 +48,8 @@ describe('settings from the environment', () => {
     assert.equal(s.publicBaseUrl, 'https://vesk.corp.example');
     assert.equal(s.seedDemo, false);
     assert.equal(s.tokenTtlSeconds, 600);
+    assert.equal(s.maxConnections, 50);
+    assert.equal(s.retentionDays, 0);
     assert.equal(loadSettings({ DATABASE: ':memory:' }).database, ':memory:');
     assert.deepEqual(loadSettings({ CORPORATE_EMAIL_DOMAIN: 'corp.example' }).adminEmails, ['admin@corp.example']);
   });
@@ -61,6 +67,8 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /^PORT must be between 0 and 65535$/],
     [{ TOKEN_TTL_SECONDS: '5' }, /^TOKEN_TTL_SECONDS must be between 60 and 2592000$/],
     [{ PUBLIC_BASE_URL: 'ftp://vesk.example' }, /^PUBLIC_BASE_URL must use http or https$/],
+    [{ MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be between 1 and 1000000$/],
+    [{ RETENTION_DAYS: '-1' }, /^RETENTION_DAYS must be a whole number \(got "-1"\)$/],
     [{ CORPORATE_EMAIL_DOMAIN: 'nodot' }, /^CORPORATE_EMAIL_DOMAIN must be a domain name \(got "nodot"\)$/],
     // The first invalid setting is the one reported.
     [{ PORT: 'eighty', AUTH_PROVIDER: 'ldap' }, /^AUTH_PROVIDER must be "mock" or "entra-id" \(got "ldap"\)$/],
