@@ -1,7 +1,8 @@
 // Runs every test suite (unit and screen tests, the development backend's
 // contract tests, the browser flows) and closes with "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
@@ -44,6 +45,21 @@ function record(name, passed, failed, skipped, exitCode) {
   } else {
     record('jest', 0, 0, 0, code || 1);
   }
+}
+
+// The Android bundle builds (Hermes bytecode, native module imports resolved): a module
+// that resolves only for the web, or not at all, fails the run here rather than on a phone.
+{
+  const out = mkdtempSync(join(tmpdir(), 'vesk-android-export-'));
+  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    env: { CI: '1', EXPO_OFFLINE: '1' },
+  });
+  const bundles = existsSync(join(out, '_expo', 'static', 'js', 'android'))
+    ? readdirSync(join(out, '_expo', 'static', 'js', 'android')).filter((name) => name.endsWith('.hbc'))
+    : [];
+  rmSync(out, { recursive: true, force: true });
+  const built = code === 0 && bundles.length === 1;
+  record('android-export', built ? 1 : 0, built ? 0 : 1, 0, code);
 }
 
 // 2. The development backend's contract tests (node's test runner).
