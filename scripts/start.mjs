@@ -198,7 +198,7 @@ const ready = (await answers(`http://127.0.0.1:${apiPort}/health`, deadline)) &&
 if (ready && !stopping) {
   writeFileSync(hashFile, `${settingsHash}\n`);
   const mode = entra ? 'Entra ID through the local identity provider' : 'test mode (e-mail and password)';
-  console.log(`\nVESK Mobile is ready: open ${appUrl} (backend ${apiUrl}, sign-in: ${mode}). Ctrl+C stops both.\n`);
+  console.log(`\nVESK Mobile is ready: open ${appUrl} (backend ${apiUrl}, sign-in: ${mode}). Ctrl+C or SIGTERM stops both.\n`);
 } else if (!stopping) {
   console.error('The backend or the app did not answer within 5 minutes; stopping.');
   void shutdown(1);
