@@ -45,7 +45,15 @@ test('npm start in test mode: sign in with a printed demo account, every screen 
     const accounts = printedDemoAccounts(server.output());
     expect(accounts.emails, server.output()).toContain('paul.bernard@vesk.example');
     expect(accounts.password, server.output()).not.toBe('');
-    expect(server.output()).toMatch(/The app talks to the backend at http:\/\/localhost:\d+/);
+    const apiUrl = /The app talks to the backend at (http:\/\/\S+) /.exec(server.output())?.[1] ?? '';
+    expect(apiUrl, server.output()).toMatch(/^http:\/\/localhost:\d+$/);
+    // As the sign-in banner says in test mode: any e-mail of the domain signs in (open sign-up).
+    const newcomer = await fetch(`${apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'nouvelle.arrivee@vesk.example', password: 'un-mot-de-passe' }),
+    });
+    expect(newcomer.status).toBe(200);
 
     await page.goto(server.appUrl);
     await expect(page.getByTestId('login-email')).toBeVisible({ timeout: FIRST_BUNDLE_MS });

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import suite from '../playwright.config';
+import { env } from '../support/env';
 
 /**
  * `npm start` in the browser: the development server as a new user runs it, with
@@ -16,6 +17,6 @@ export default defineConfig({
   retries: 0,
   timeout: 20 * 60_000,
   expect: { timeout: 15_000 },
-  reporter: suite.reporter,
+  reporter: [['list'], ['json', { outputFile: env('PLAYWRIGHT_JSON_OUTPUT_NAME') ?? '../.results/dev-server.json' }]],
   use: suite.use,
 });
