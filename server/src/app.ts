@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
 import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
@@ -12,8 +11,8 @@ import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerPhotoRoutes } from './routes/photo_routes.ts';
 import { registerVisitRoutes } from './routes/visit_routes.ts';
 import { seedDepartments, seedDemo } from './seed.ts';
-import { FailedSignIns, storeOf } from './sign_in_limits.ts';
-import { findUserById, hashPassword, type User } from './users.ts';
+import { FailedSignIns } from './sign_in_limits.ts';
+import { ADMIN_ROLE, findUserById, hashPassword, type User } from './users.ts';
 
 export interface BuildOptions {
   /** ":memory:" or a file path; overrides settings.database. */
@@ -141,9 +140,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const requireUser = async (request: FastifyRequest): Promise<User> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized('Authentification requise.');
-    const userId = await tokens.verify(token);
+    const userId = tokens.verify(token);
     const user = userId === null ? null : findUserById(db, userId);
     if (user === null) throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+    // The role is the account's as of now, not as of the sign-in: in test mode it follows
+    // ADMIN_EMAILS of this start; with Microsoft sign-in it is the directory's, kept at sign-in.
+    if (settings.authProvider === 'mock') return { ...user, roles: settings.adminEmails.includes(user.email) ? [ADMIN_ROLE] : [] };
     return user;
   };
 
@@ -196,13 +198,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Content-Disposition'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
+    exposedHeaders: ['Content-Disposition', 'ETag'],
     maxAge: 600,
   });
-
-  // Only the sign-in route uses it (through createRateLimit), with a store of failed sign-ins.
-  await app.register(rateLimit, { global: false, store: storeOf(app.vesk.failedSignIns) });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 4 * 1024, parts: 6, headerPairs: 50 },

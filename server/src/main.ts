@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
 import type { LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts } from './seed.ts';
+import { ADMIN_ROLE } from './users.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -29,7 +30,11 @@ async function main(): Promise<void> {
       clientId,
       redirectUris: settings.corsOrigins.map((origin) => `${origin}/auth/callback`),
       corsOrigins: settings.corsOrigins,
-      accounts: demoAccounts(settings),
+      // The stand-in directory gives the app role to the demo administrator, as Entra would by assignment.
+      accounts: demoAccounts(settings).map((account) => ({
+        ...account,
+        roles: settings.adminEmails.includes(account.email) ? [ADMIN_ROLE] : [],
+      })),
     });
     // The backend trusts the local provider's keys and issuer instead of Microsoft's.
     settings = { ...settings, entraIssuer: identityProvider.issuer, entraJwksUrl: identityProvider.jwksUrl };

@@ -36,7 +36,7 @@ describe('tokens are bound to the sign-in mode they were issued in', () => {
       await mock.close();
 
       const entra = await start('entra-id');
-      const entraToken = await entra.app.vesk.tokens.issue(user.id);
+      const entraToken = entra.app.vesk.tokens.issue(user.id);
       try {
         assert.equal((await call(entra.base, 'GET', '/auth/me', { token: entraToken })).status, 200, 'its own token');
         const refused = await call(entra.base, 'GET', '/auth/me', { token: mockToken });
