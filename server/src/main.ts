@@ -1,11 +1,11 @@
 import { buildServer } from './app.ts';
-import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type Settings } from './config.ts';
 import type { LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts } from './seed.ts';
 import { ADMIN_ROLE } from './users.ts';
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings(process.env);
   } catch (error) {
