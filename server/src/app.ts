@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
 import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
+import { secureDataDir } from './data_dir.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, INTERNAL_ERROR_MESSAGE, unauthorized } from './errors.ts';
 import { MAX_PHOTO_BYTES } from './photos.ts';
@@ -45,6 +46,8 @@ export interface AppContext {
   requireUser: (request: FastifyRequest) => Promise<User>;
   /** Failed sign-ins per address and per e-mail, for the sign-in limits. */
   failedSignIns: FailedSignIns;
+  /** Problems found at start that do not stop it (printed by the start script). */
+  startWarnings: string[];
 }
 
 declare module 'fastify' {
@@ -72,6 +75,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkSettings(settings);
   const now = options.now ?? (() => new Date());
 
+  const dataDirWarning = secureDataDir(settings);
   const db = openDatabase(settings.database);
   let tokens: TokenService;
   let seededDemo = false;
@@ -159,7 +163,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     seededDemo,
     requireUser,
     failedSignIns: new FailedSignIns(now),
+    startWarnings: dataDirWarning === null ? [] : [dataDirWarning],
   } satisfies AppContext);
+  for (const warning of app.vesk.startWarnings) app.log.warn(warning);
 
   app.addHook('onClose', (_instance, done) => {
     db.close();

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
+  for (const warning of app.vesk.startWarnings) console.warn(`Warning: ${warning}`);
   const database = settings.database === ':memory:' ? 'in memory' : settings.database;
   const state = app.vesk.seededDemo
     ? 'new, demo data seeded'

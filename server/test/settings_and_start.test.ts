@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { SERVER_ROOT, SettingsError, loadSettings } from '../src/config.ts';
+import { SERVER_ROOT, SettingsError, defaultSettings, loadSettings } from '../src/config.ts';
+import { secureDataDir } from '../src/data_dir.ts';
 import { call, signIn } from './helpers.ts';
 
 describe('settings from the environment', () => {
@@ -116,6 +117,39 @@ describe('signing secret', () => {
       assert.equal(fs.existsSync(path.join(dir, 'jwt_secret')), false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data directory rights', () => {
+  test('a new one is made owner-only; one named with loose rights is left as it is, with a warning; the default one is tightened', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-rights-'));
+    try {
+      const fresh = path.join(root, 'fresh', 'data');
+      const loose = path.join(root, 'loose');
+      fs.mkdirSync(loose, { mode: 0o755 });
+      fs.chmodSync(loose, 0o755);
+      const warnings: Record<string, string[]> = {};
+      for (const dir of [fresh, loose]) {
+        const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false, openSignUp: true } });
+        warnings[dir] = app.vesk.startWarnings;
+        await app.close();
+      }
+      assert.equal(fs.statSync(fresh).mode & 0o777, 0o700);
+      assert.deepEqual(warnings[fresh], []);
+      assert.equal(fs.statSync(loose).mode & 0o777, 0o755, 'not changed behind the operator’s back');
+      assert.equal(warnings[loose]?.length, 1);
+      assert.match(warnings[loose]?.[0] ?? '', /^DATA_DIR .*loose may be read by other users \(mode 755\).*chmod 700/);
+
+      // The backend's own directory (server/.data by default) is tightened instead.
+      const own = path.join(root, 'own');
+      fs.mkdirSync(own, { mode: 0o755 });
+      fs.chmodSync(own, 0o755);
+      const settings = { ...defaultSettings(), dataDir: own, database: path.join(own, 'vesk.sqlite') };
+      assert.equal(secureDataDir(settings, own), null);
+      assert.equal(fs.statSync(own).mode & 0o777, 0o700);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });
