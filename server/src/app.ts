@@ -141,7 +141,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   };
 
-  const requireUser = async (request: FastifyRequest): Promise<User> => {
+  // Synchronous inside (the token is an HMAC, the account one indexed read): nothing to wait behind.
+  const userOf = (request: FastifyRequest): User => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized('Authentification requise.');
     const userId = tokens.verify(token);
@@ -152,6 +153,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (settings.authProvider === 'mock') return { ...user, roles: settings.adminEmails.includes(user.email) ? [ADMIN_ROLE] : [] };
     return user;
   };
+  const requireUser = (request: FastifyRequest): Promise<User> => new Promise((resolve) => resolve(userOf(request)));
 
   app.decorate('vesk', {
     db,

@@ -138,7 +138,7 @@ describe('entra-id sign-in', () => {
       assert.equal(owner.body.user.name, 'Anne Martin');
       assert.deepEqual(owner.body.user.roles, ['VisitorAdmin']);
       const visits = await call(seeded.base, 'GET', '/visitors', { token: owner.body.accessToken });
-      assert.ok(visits.body.some((visit: { hostUserId: string }) => visit.hostUserId === owner.body.user.id), 'the seeded visits');
+      assert.ok((visits.body as { hostUserId: string }[]).some((visit) => visit.hostUserId === owner.body.user.id), 'the seeded visits');
       // Bound now: another object presenting that sign-in name is refused.
       const intruder = await post(await idToken({ claims: { oid: 'object-mallory', preferred_username: 'admin@contoso.example', roles: ['VisitorAdmin'] } }));
       assert.equal(intruder.status, 401);

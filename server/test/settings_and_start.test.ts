@@ -129,17 +129,17 @@ describe('data directory rights', () => {
       const loose = path.join(root, 'loose');
       fs.mkdirSync(loose, { mode: 0o755 });
       fs.chmodSync(loose, 0o755);
-      const warnings: Record<string, string[]> = {};
-      for (const dir of [fresh, loose]) {
+      const warningsOf = async (dir: string) => {
         const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false, openSignUp: true } });
-        warnings[dir] = app.vesk.startWarnings;
         await app.close();
-      }
+        return app.vesk.startWarnings;
+      };
+      assert.deepEqual(await warningsOf(fresh), []);
       assert.equal(fs.statSync(fresh).mode & 0o777, 0o700);
-      assert.deepEqual(warnings[fresh], []);
+      const [warning, ...more] = await warningsOf(loose);
       assert.equal(fs.statSync(loose).mode & 0o777, 0o755, 'not changed behind the operator’s back');
-      assert.equal(warnings[loose]?.length, 1);
-      assert.match(warnings[loose]?.[0] ?? '', /^DATA_DIR .*loose may be read by other users \(mode 755\).*chmod 700/);
+      assert.deepEqual(more, []);
+      assert.match(warning ?? '', /^DATA_DIR .*loose may be read by other users \(mode 755\).*chmod 700/);
 
       // The backend's own directory (server/.data by default) is tightened instead.
       const own = path.join(root, 'own');

@@ -192,7 +192,7 @@ describe('PATCH /visitors/:id', () => {
       'nothing else changed',
     );
     assert.equal(edited.body.companionsCount, 3);
-    assert.equal(edited.body.version, visit.version + 1);
+    assert.equal(edited.body.version, Number(visit.version) + 1);
     assert.notEqual(edited.body.updatedAt, visit.updatedAt);
     server.clock.set(DEFAULT_NOW);
   });
@@ -319,7 +319,7 @@ describe('concurrent edits: versions, ETag and If-Match', () => {
     assert.equal(first.headers.get('etag'), `"${visit.version}"`);
     const edited = await patch(visit.id, partial({ companionsCount: 2 }), first.headers.get('etag')!);
     assert.equal(edited.status, 200);
-    assert.equal(edited.headers.get('etag'), `"${visit.version + 1}"`);
+    assert.equal(edited.headers.get('etag'), `"${Number(visit.version) + 1}"`);
     assert.equal((await read(visit.id)).headers.get('etag'), edited.headers.get('etag'));
   });
 
