@@ -87,8 +87,8 @@ export function nameFromEmail(email: string): string {
 
 // scrypt with a per-user salt, stored with its cost as "scrypt$N$r$p$salt$hash" (base64url);
 // hashes from before the cost was stored read "scrypt$salt$hash" and used N=2^14, r=8, p=1.
-// Hashing runs on libuv's thread pool (async scrypt), and never on more than half of it: a
-// burst of sign-ins must stall neither the event loop nor the other work of the pool.
+// Hashing runs on libuv's thread pool (async scrypt), and never on all of it: a burst of
+// sign-ins must stall neither the event loop nor the pool's other work (files, photo checks).
 const SCRYPT_KEYLEN = 32;
 /** OWASP's minimum for scrypt: N=2^14 (16 MiB with r=8), r=8, p=5. */
 const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5 } as const;
@@ -104,7 +104,7 @@ const scrypt = (password: string, salt: Buffer, keylen: number, cost: ScryptCost
   });
 
 const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const hashingSlots = createSlots(Math.max(1, Math.floor(threadPoolSize / 2)));
+const hashingSlots = createSlots(Math.max(1, threadPoolSize - 1));
 
 /** At most `size` tasks at a time; the others wait their turn in order. */
 function createSlots(size: number) {
