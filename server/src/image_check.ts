@@ -81,8 +81,8 @@ async function checkPng(bytes: Buffer): Promise<string | null> {
       };
       const format = PNG_CHANNELS[header.colour];
       if (format === undefined || !format.depths.includes(header.depth)) return UNREADABLE;
-      if (header.width < 1 || header.height < 1) return UNREADABLE;
-      if (header.width > MAX_SIDE || header.height > MAX_SIDE || tooManyPixels(header.width, header.height)) return TOO_MANY_PIXELS;
+      if (header.width < 1 || header.height < 1 || header.width > MAX_SIDE || header.height > MAX_SIDE) return UNREADABLE;
+      if (tooManyPixels(header.width, header.height)) return TOO_MANY_PIXELS;
       if (body[10] !== 0 || body[11] !== 0 || (body[12] ?? 2) > 1) return UNREADABLE;
     } else if (type === 'IDAT') {
       data.push(body);
