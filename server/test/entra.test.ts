@@ -100,6 +100,13 @@ describe('entra-id sign-in', () => {
       const me = await call(server.base, 'GET', '/auth/me', { token: answer.body.accessToken });
       assert.deepEqual(me.body.roles, row.roles, row.name);
     }
+    // A known object presenting an administrator's e-mail stays itself, and no administrator.
+    const zoe = await exchange(await idToken({ claims: { oid: 'object-zoe', preferred_username: 'zoe@contoso.example' } }));
+    const posing = await exchange(await idToken({ claims: { oid: 'object-zoe', preferred_username: 'reception@contoso.example' } }));
+    assert.equal(posing.status, 200);
+    assert.equal(posing.body.user.id, zoe.body.user.id);
+    assert.equal(posing.body.user.email, 'zoe@contoso.example');
+    assert.deepEqual(posing.body.user.roles, []);
     // The role follows the directory at the next sign-in, both ways.
     const withdrawn = await exchange(await idToken({ claims: { oid: 'object-boss', preferred_username: 'boss@contoso.example' } }));
     assert.deepEqual(withdrawn.body.user.roles, []);
