@@ -368,3 +368,215 @@ try {
   agent.destroy();
   await stopBackend();
 }
+
+/**
+ * Sign-in flood: does anything wait behind password hashing, and do the sign-in limits hold
+ * under concurrency? Each part runs against a backend of its own (demo data, accounts closed
+ * to sign-up), so that one part's failures do not limit the next:
+ *   1. 200 parallel sign-ins with the right password while probes ask `/health` and
+ *      `/auth/me` (a signed-in user) on their own keep-alive connections: p99 of each;
+ *   2. bursts of 200 and 1000 guesses at one account, each on its own connection opened
+ *      beforehand and all written in the same turn, the right password last: how many
+ *      passwords were checked;
+ *   3. a wrong password for a known account and any password for an unknown e-mail: median
+ *      answer time of each (the ratio tells whether the answer gives the account away).
+ * Goals: p99 under 100 ms for both probes, 0 errors, at most 5 passwords checked per burst.
+ */
+async function loginFloodScenario() {
+  const { default: net } = await import('node:net');
+  const SIGN_INS = 200;
+  const PROBES = 4;
+  const errorsSeen = [];
+  const p = (values, q) => percentile([...values].sort((a, b) => a - b), q);
+
+  /** A backend of its own; resolves with its base URL and the means to ask it and stop it. */
+  async function backend() {
+    const process_ = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, TZ: 'Europe/Paris', HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', SEED_DEMO: 'true', OPEN_SIGN_UP: 'false', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const url = await new Promise((resolveStart, reject) => {
+      let output = '';
+      process_.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match?.[1] !== undefined) resolveStart(match[1]);
+      });
+      process_.once('exit', (code) => {
+        reject(new Error(`the backend exited (${String(code)}): ${output}`));
+      });
+    });
+    const ask = (path, init = {}) =>
+      new Promise((resolveAnswer, reject) => {
+        const target = new URL(url + path);
+        const req = http.request(
+          { host: target.hostname, port: target.port, path: target.pathname, method: init.method ?? 'GET', headers: init.headers ?? {}, agent: init.agent },
+          (response) => {
+            const chunks = [];
+            response.on('data', (chunk) => chunks.push(chunk));
+            response.on('end', () => {
+              resolveAnswer({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
+            });
+            response.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end(init.body);
+      });
+    const login = (email, password, agentForIt) =>
+      ask('/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password, idToken: null }), agent: agentForIt });
+    const stop = () =>
+      new Promise((done) => {
+        if (process_.exitCode !== null) {
+          done();
+          return;
+        }
+        process_.once('exit', () => {
+          done();
+        });
+        process_.kill('SIGTERM');
+      });
+    return { url, ask, login, stop };
+  }
+
+  // 1. The flood, with probes on connections of their own.
+  {
+    const server = await backend();
+    const probeAgent = new http.Agent({ keepAlive: true, maxSockets: PROBES * 2 });
+    const crowdAgent = new http.Agent({ keepAlive: true, maxSockets: SIGN_INS });
+    try {
+      const token = JSON.parse((await server.login('paul.bernard@vesk.example', PASSWORD)).text).accessToken;
+      await Promise.all([
+        ...Array.from({ length: PROBES * 2 }, () => server.ask('/health', { agent: probeAgent })),
+        ...Array.from({ length: SIGN_INS }, () => server.ask('/health', { agent: crowdAgent })),
+      ]);
+      const accounts = ['admin@vesk.example', 'paul.bernard@vesk.example', 'sophie.laurent@vesk.example'];
+      let flooding = true;
+      const probeLatencies = { health: [], me: [] };
+      const probe = async (kind, path, headers) => {
+        while (flooding) {
+          const started = performance.now();
+          const answer = await server.ask(path, { headers, agent: probeAgent });
+          probeLatencies[kind].push(performance.now() - started);
+          if (answer.status !== 200) errorsSeen.push(`${kind} ${String(answer.status)}`);
+        }
+      };
+      const probes = [
+        ...Array.from({ length: PROBES }, () => probe('health', '/health', {})),
+        ...Array.from({ length: PROBES }, () => probe('me', '/auth/me', { authorization: `Bearer ${token}` })),
+      ];
+      const started = performance.now();
+      const statuses = await Promise.all(
+        Array.from({ length: SIGN_INS }, (_, i) =>
+          server.login(accounts[i % accounts.length], PASSWORD, crowdAgent).then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        ),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      flooding = false;
+      await Promise.all(probes);
+      for (const status of statuses) if (status !== 200) errorsSeen.push(`sign-in ${String(status)}`);
+      console.log(`\nsign-in flood: ${String(SIGN_INS)} parallel sign-ins (3 accounts, right password), all answered in ${seconds.toFixed(1)} s`);
+      for (const [kind, name] of [['health', '/health'], ['me', '/auth/me']]) {
+        const values = probeLatencies[kind];
+        console.log(
+          `${name.padEnd(9)} ${String(values.length).padStart(6)} probes  p50 ${p(values, 50).toFixed(1)} ms  p99 ${p(values, 99).toFixed(1)} ms  max ${p(values, 100).toFixed(1)} ms  p99/goal ${(p(values, 99) / 100).toFixed(2)}`,
+        );
+      }
+    } finally {
+      probeAgent.destroy();
+      crowdAgent.destroy();
+      await server.stop();
+    }
+  }
+
+  // 2. Bursts of guesses at one account, on connections opened beforehand.
+  for (const size of [200, 1000]) {
+    const server = await backend();
+    try {
+      const { hostname, port } = new URL(server.url);
+      const sockets = await Promise.all(
+        Array.from(
+          { length: size },
+          () =>
+            new Promise((resolveSocket, reject) => {
+              const socket = net.connect(Number(port), hostname, () => {
+                resolveSocket(socket);
+              });
+              socket.once('error', reject);
+            }),
+        ),
+      );
+      const answers = sockets.map(
+        (socket) =>
+          new Promise((resolveStatus) => {
+            let received = '';
+            socket.on('data', (chunk) => {
+              received += chunk.toString('latin1');
+              const head = received.indexOf('\r\n\r\n');
+              if (head < 0) return;
+              const length = Number(/\r\ncontent-length: *(\d+)/i.exec(received.slice(0, head))?.[1] ?? 0);
+              if (received.length < head + 4 + length) return;
+              socket.destroy();
+              resolveStatus(Number(received.split(' ')[1]));
+            });
+            socket.once('error', () => {
+              resolveStatus(0);
+            });
+          }),
+      );
+      const started = performance.now();
+      sockets.forEach((socket, i) => {
+        const body = JSON.stringify({ email: 'sophie.laurent@vesk.example', password: i === size - 1 ? PASSWORD : `wrong-guess-${String(i)}`, idToken: null });
+        socket.write(
+          `POST /auth/login HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: keep-alive\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n\r\n${body}`,
+        );
+      });
+      const all = await Promise.all(answers);
+      const seconds = (performance.now() - started) / 1000;
+      const checked = all.filter((status) => status === 401 || status === 200).length;
+      const refused = all.filter((status) => status === 429).length;
+      console.log(
+        `burst of ${String(size).padStart(4)} guesses at one account: ${String(checked)} passwords checked (limit 5, ratio ${(checked / 5).toFixed(1)}), ${String(refused)} refused with 429, the right password (last) answered ${String(all[size - 1])}, ${seconds.toFixed(1)} s`,
+      );
+      if (all.includes(0)) errorsSeen.push(`burst of ${String(size)}: connections lost`);
+    } finally {
+      await server.stop();
+    }
+  }
+
+  // 3. Known and unknown e-mails, one at a time (under the per-e-mail limit).
+  {
+    const server = await backend();
+    try {
+      const timedLogin = async (email) => {
+        const started = performance.now();
+        const answer = await server.login(email, 'not-the-password');
+        if (answer.status !== 401) errorsSeen.push(`timing ${email} ${String(answer.status)}`);
+        return performance.now() - started;
+      };
+      const known = [];
+      const unknown = [];
+      for (let i = 0; i < 4; i += 1) {
+        known.push(await timedLogin('paul.bernard@vesk.example'));
+        unknown.push(await timedLogin(`nobody-${String(i)}@vesk.example`));
+      }
+      const knownMs = p(known, 50);
+      const unknownMs = p(unknown, 50);
+      console.log(
+        `refused sign-in: known e-mail median ${knownMs.toFixed(1)} ms, unknown e-mail median ${unknownMs.toFixed(1)} ms, unknown/known ${(unknownMs / knownMs).toFixed(2)}`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(`errors  ${String(errorsSeen.length)}`);
+  for (const error of errorsSeen.slice(0, 5)) console.log(`  e.g. ${error}`);
+  if (errorsSeen.length > 0) process.exitCode = 1;
+}
+
+await loginFloodScenario();

@@ -254,6 +254,41 @@ test('an edit the backend refuses keeps the page open with its message and the f
   await expect(page.getByTestId('visit-form-submit')).toBeEnabled();
 });
 
+test('a visit changed by someone else while the form is open: the fields stay, the user is told, saving again applies them', async ({
+  page,
+  appUrl,
+  apiUrl,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/status of 412/);
+  const visit = await createVisit(apiUrl, ACCOUNTS.employee, {});
+  await openForm(page, appUrl, ACCOUNTS.employee, `/visitors/${visit.id}/edit`);
+  // Meanwhile, from another device: the company changes.
+  await api(apiUrl, ACCOUNTS.employee, 'PATCH', `/visitors/${visit.id}`, { visitorCompany: 'Initech' });
+
+  await page.getByTestId('visit-form-purpose').fill('Audit de sécurité du site');
+  await page.getByTestId('visit-form-submit').click();
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Cette visite a été modifiée entre-temps par quelqu’un d’autre. Vos saisies sont conservées : enregistrez à nouveau pour les appliquer à la dernière version.',
+  );
+  await screenshots(page, 'edit-visit-changed-meanwhile');
+  await expect(page.getByTestId('edit-visitor-page')).toBeVisible();
+  await expect(page.getByTestId('visit-form-purpose')).toHaveValue('Audit de sécurité du site');
+  await expect(page.getByTestId('visit-form-company')).toHaveValue('Acme');
+  expect(await api<VisitJson>(apiUrl, ACCOUNTS.employee, 'GET', `/visitors/${visit.id}`)).toMatchObject({
+    visitorCompany: 'Initech',
+    purpose: visit.purpose,
+  });
+
+  // Told, the user saves their values over the latest version.
+  await page.getByTestId('visit-form-submit').click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Visite modifiée.');
+  expect(await api<VisitJson>(apiUrl, ACCOUNTS.employee, 'GET', `/visitors/${visit.id}`)).toMatchObject({
+    visitorCompany: 'Acme',
+    purpose: 'Audit de sécurité du site',
+  });
+});
+
 test("the edit page of an unknown visit shows the backend's message", async ({ page, appUrl, allowConsoleErrors }) => {
   allowConsoleErrors(/status of 404/);
   await signIn(page, appUrl, ACCOUNTS.employee);

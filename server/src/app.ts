@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BadgePrinter, BadgeWorkers } from './badge_printer.ts';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
 import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
+import { secureDataDir } from './data_dir.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, INTERNAL_ERROR_MESSAGE, unauthorized } from './errors.ts';
 import { MAX_PHOTO_BYTES } from './photos.ts';
@@ -14,8 +14,8 @@ import { registerPhotoRoutes } from './routes/photo_routes.ts';
 import { RETENTION_INTERVAL_MS, purgeEndedVisits } from './retention.ts';
 import { registerVisitRoutes } from './routes/visit_routes.ts';
 import { seedDepartments, seedDemo } from './seed.ts';
-import { FailedSignIns, storeOf } from './sign_in_limits.ts';
-import { findUserById, hashPassword, type User } from './users.ts';
+import { FailedSignIns } from './sign_in_limits.ts';
+import { ADMIN_ROLE, findUserById, hashPassword, type User } from './users.ts';
 
 export interface BuildOptions {
   /** ":memory:" or a file path; overrides settings.database. */
@@ -52,6 +52,8 @@ export interface AppContext {
   failedSignIns: FailedSignIns;
   /** Badge PDFs, rendered off the event loop and kept while unchanged. */
   badges: BadgePrinter;
+  /** Problems found at start that do not stop it (printed by the start script). */
+  startWarnings: string[];
 }
 
 declare module 'fastify' {
@@ -79,6 +81,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkSettings(settings);
   const now = options.now ?? (() => new Date());
 
+  const dataDirWarning = secureDataDir(settings);
   const db = openDatabase(settings.database);
   let tokens: TokenService;
   let seededDemo = false;
@@ -168,14 +171,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     retention.unref();
   }
 
-  const requireUser = async (request: FastifyRequest): Promise<User> => {
+  // Synchronous inside (the token is an HMAC, the account one indexed read): nothing to wait behind.
+  const userOf = (request: FastifyRequest): User => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized('Authentification requise.');
-    const userId = await tokens.verify(token);
+    const userId = tokens.verify(token);
     const user = userId === null ? null : findUserById(db, userId);
     if (user === null) throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+    // The role is the account's as of now, not as of the sign-in: in test mode it follows
+    // ADMIN_EMAILS of this start; with Microsoft sign-in it is the directory's, kept at sign-in.
+    if (settings.authProvider === 'mock') return { ...user, roles: settings.adminEmails.includes(user.email) ? [ADMIN_ROLE] : [] };
     return user;
   };
+  const requireUser = (request: FastifyRequest): Promise<User> => new Promise((resolve) => resolve(userOf(request)));
 
   app.decorate('vesk', {
     db,
@@ -188,7 +196,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requireUser,
     failedSignIns: new FailedSignIns(now),
     badges,
+    startWarnings: dataDirWarning === null ? [] : [dataDirWarning],
   } satisfies AppContext);
+  for (const warning of app.vesk.startWarnings) app.log.warn(warning);
 
   app.addHook('onReady', (done) => {
     retain();
@@ -233,13 +243,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match'],
     exposedHeaders: ['Content-Disposition', 'ETag'],
     maxAge: 600,
   });
-
-  // Only the sign-in route uses it (through createRateLimit), with a store of failed sign-ins.
-  await app.register(rateLimit, { global: false, store: storeOf(app.vesk.failedSignIns) });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 4 * 1024, parts: 6, headerPairs: 50 },

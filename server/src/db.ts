@@ -126,5 +126,8 @@ export function openDatabase(file: string): Db {
   const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'entra_key')) db.exec('ALTER TABLE users ADD COLUMN entra_key TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_entra_key ON users (entra_key)');
+  // Databases made before visits carried a version (for If-Match): every visit starts at 1.
+  const visitColumns = db.prepare('PRAGMA table_info(visits)').all() as { name: string }[];
+  if (!visitColumns.some((column) => column.name === 'version')) db.exec('ALTER TABLE visits ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
   return db;
 }

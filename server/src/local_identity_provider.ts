@@ -10,7 +10,7 @@ import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-prov
  * real on a machine without Microsoft: discovery, authorization with a small
  * page listing the demo accounts, the token endpoint with PKCE, JWKS, and ID
  * tokens with the claims the backend checks (issuer, audience, tenant,
- * preferred_username, e-mail, name, expiry).
+ * preferred_username, e-mail, name, app roles, expiry).
  *
  * Its issuer mirrors Entra's layout, `<origin>/<tenant>/v2.0`, so the app's
  * authority is `<origin>/<tenant>` as for Microsoft. Never for production:
@@ -20,6 +20,8 @@ import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-prov
 export interface LocalAccount {
   readonly email: string;
   readonly name: string;
+  /** App roles assigned to the account in this directory (Entra's `roles` claim), e.g. "VisitorAdmin". */
+  readonly roles?: readonly string[];
 }
 
 export interface LocalIdentityProviderOptions {
@@ -127,7 +129,7 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
     pkce: { required: () => true },
     scopes: ['openid', 'profile', 'email', 'offline_access', 'User.Read'],
     claims: {
-      openid: ['sub', 'tid', 'oid'],
+      openid: ['sub', 'tid', 'oid', 'uti', 'roles'],
       profile: ['name', 'preferred_username'],
       email: ['email'],
     },
@@ -147,9 +149,13 @@ async function configuration(options: LocalIdentityProviderOptions, prefix: stri
           tid: options.tenantId,
           // The account's object id in the directory: stable, unlike the e-mail.
           oid: sub,
+          // Entra's unique token id: two sign-ins within the same second still give two tokens.
+          uti: crypto.randomBytes(16).toString('base64url'),
           name: account.name,
           preferred_username: account.email,
           email: account.email,
+          // As Entra: the claim is present only when the account has app roles.
+          ...(account.roles !== undefined && account.roles.length > 0 ? { roles: [...account.roles] } : {}),
         }),
       };
     },

@@ -1,12 +1,12 @@
 import { buildServer } from './app.ts';
-import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type Settings } from './config.ts';
 import type { LocalIdentityProvider } from './local_identity_provider.ts';
 import { demoAccounts, demoState } from './seed.ts';
 import { formatDate } from './time.ts';
-import { verifyPassword } from './users.ts';
+import { ADMIN_ROLE, verifyPassword } from './users.ts';
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings(process.env);
   } catch (error) {
@@ -31,7 +31,11 @@ async function main(): Promise<void> {
       clientId,
       redirectUris: settings.corsOrigins.map((origin) => `${origin}/auth/callback`),
       corsOrigins: settings.corsOrigins,
-      accounts: demoAccounts(settings),
+      // The stand-in directory gives the app role to the demo administrator, as Entra would by assignment.
+      accounts: demoAccounts(settings).map((account) => ({
+        ...account,
+        roles: settings.adminEmails.includes(account.email) ? [ADMIN_ROLE] : [],
+      })),
     });
     // The backend trusts the local provider's keys and issuer instead of Microsoft's.
     settings = { ...settings, entraIssuer: identityProvider.issuer, entraJwksUrl: identityProvider.jwksUrl };
@@ -46,6 +50,7 @@ async function main(): Promise<void> {
   }
   // The browser test harness waits for this exact line.
   console.log(`VESK dev backend listening on ${app.vesk.publicBaseUrl()}`);
+  for (const warning of app.vesk.startWarnings) console.warn(`Warning: ${warning}`);
   const database = settings.database === ':memory:' ? 'in memory' : settings.database;
   const state = app.vesk.seededDemo
     ? 'new, demo data seeded'

@@ -37,7 +37,8 @@ const listJson = (where: string) => `
     'departmentName', d.name,
     'photoCount', (SELECT COUNT(*) FROM photos p WHERE p.visit_id = v.id),
     'createdAt', v.created_at,
-    'updatedAt', v.updated_at
+    'updatedAt', v.updated_at,
+    'version', v.version
   )) AS BLOB)
   FROM (SELECT * FROM visits ${where} ORDER BY visit_date, start_time, created_at) v
   CROSS JOIN users u ON u.id = v.host_user_id

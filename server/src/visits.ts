@@ -38,6 +38,8 @@ export interface VisitRow {
   photo_count: number;
   created_at: string;
   updated_at: string;
+  /** Raised by every change: the visit's entity tag. */
+  version: number;
 }
 
 /** The sixteen fields a client sets on a visit. */
@@ -118,8 +120,12 @@ export function visitToJson(row: VisitRow) {
     photoCount: row.photo_count,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: row.version,
   };
 }
+
+/** The entity tag of a visit as it stands (answered in ETag, expected back in If-Match). */
+export const visitEtag = (row: VisitRow): string => `"${String(row.version)}"`;
 
 export function fieldsOf(row: VisitRow): VisitFields {
   return {
@@ -210,7 +216,7 @@ export function updateVisitFields(db: Db, id: string, fields: VisitFields, now: 
        visitor_email = @email, visitor_phone = @phone, visit_date = @day, start_time = @start, end_time = @end,
        purpose = @purpose, host_first_name = @hfn, host_last_name = @hln, companions_count = @companions,
        service_required = @service, service_details = @details, workshop_access = @workshop,
-       department_id = @department, updated_at = @stamp
+       department_id = @department, updated_at = @stamp, version = version + 1
      WHERE id = @id`,
   ).run({
     id,
@@ -222,14 +228,16 @@ export function updateVisitFields(db: Db, id: string, fields: VisitFields, now: 
 export function cancelVisit(db: Db, id: string, reason: string | null, now: Date): void {
   const stamp = now.toISOString();
   db.prepare(
-    `UPDATE visits SET status = 'CANCELLED', cancelled_at = ?, cancellation_reason = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE visits SET status = 'CANCELLED', cancelled_at = ?, cancellation_reason = ?, updated_at = ?, version = version + 1
+     WHERE id = ?`,
   ).run(stamp, reason, stamp, id);
 }
 
 export function completeVisit(db: Db, id: string, by: { id: string; name: string }, now: Date): void {
   const stamp = now.toISOString();
   db.prepare(
-    `UPDATE visits SET status = 'COMPLETED', completed_at = ?, completed_by_id = ?, completed_by_name = ?, updated_at = ?
+    `UPDATE visits SET status = 'COMPLETED', completed_at = ?, completed_by_id = ?, completed_by_name = ?, updated_at = ?,
+       version = version + 1
      WHERE id = ?`,
   ).run(stamp, by.id, by.name, stamp, id);
 }

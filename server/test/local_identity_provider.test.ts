@@ -9,6 +9,7 @@ const TENANT = 'local-tenant';
 const CLIENT_ID = 'local-client';
 const REDIRECT = 'http://127.0.0.1:9/auth/callback';
 const ACCOUNT = { email: 'paul.bernard@vesk.example', name: 'Paul Bernard' };
+const ADMINISTRATOR = { email: 'admin@vesk.example', name: 'Claire Dubois', roles: ['VisitorAdmin'] };
 
 let idp: LocalIdentityProvider;
 let backend: TestServer;
@@ -21,7 +22,7 @@ before(async () => {
     clientId: CLIENT_ID,
     redirectUris: [REDIRECT],
     corsOrigins: ['http://127.0.0.1:9'],
-    accounts: [ACCOUNT],
+    accounts: [ACCOUNT, ADMINISTRATOR],
   });
   backend = await startServer({
     now: new Date(),
@@ -102,6 +103,21 @@ async function tokenFor(code: string, verifier: string | undefined): Promise<Res
   return fetch(config.token_endpoint!, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 }
 
+/** The ID token the provider issues when the given account is chosen on its page. */
+async function idTokenOf(email: string): Promise<string> {
+  const browser = new Browser();
+  const { verifier, pageUrl } = await startSignIn(browser);
+  const chosen = await browser.go(`${pageUrl}/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ email }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const { callback } = await browser.follow(chosen);
+  const response = await tokenFor(callback!.searchParams.get('code')!, verifier);
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { id_token: string }).id_token;
+}
+
 describe('local identity provider', () => {
   test('discovery names the Entra-like issuer and its endpoints', async () => {
     const config = await discovery();
@@ -156,6 +172,20 @@ describe('local identity provider', () => {
     assert.equal(login.status, 200, JSON.stringify(login.body));
     assert.equal(login.body.user.email, ACCOUNT.email);
     assert.equal(login.body.user.name, ACCOUNT.name);
+  });
+
+  test('the administrator account carries the app role, which makes it an administrator of the backend', async () => {
+    const cases = [
+      { email: ADMINISTRATOR.email, claim: ['VisitorAdmin'], roles: ['VisitorAdmin'] },
+      { email: ACCOUNT.email, claim: undefined, roles: [] },
+    ];
+    for (const row of cases) {
+      const idToken = await idTokenOf(row.email);
+      assert.deepEqual(decodeJwt(idToken).roles, row.claim, row.email);
+      const login = await call(backend.base, 'POST', '/auth/login', { json: { idToken } });
+      assert.equal(login.status, 200, JSON.stringify(login.body));
+      assert.deepEqual(login.body.user.roles, row.roles, row.email);
+    }
   });
 
   test('cancel on the page returns access_denied to the app', async () => {

@@ -1,6 +1,19 @@
 import assert from 'node:assert/strict';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
-import { HEIC, JPEG, PNG, WEBP, pngOfSize, withBrokenCrc, withShortImageData } from './image_fixtures.ts';
+import {
+  HEIC,
+  HEIC_SHELL,
+  JPEG,
+  PNG,
+  WEBP,
+  heic,
+  jpegOfSize,
+  pngOfSize,
+  withBrokenCrc,
+  withShortImageData,
+  zeroPng,
+} from './image_fixtures.ts';
 import { DEFAULT_NOW, call, createVisit, signIn, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -216,6 +229,11 @@ describe('photos are read through before they are kept', () => {
     { name: 'a PNG whose image data is too short for its size', bytes: withShortImageData(), message: unreadable },
     { name: 'a JPEG cut before its end', bytes: JPEG.subarray(0, JPEG.length - 2), message: unreadable },
     { name: 'a HEIC without the box describing the image', bytes: HEIC.subarray(0, 24), message: unreadable },
+    { name: 'a HEIC layout holding a page in its meta box', bytes: HEIC_SHELL, message: unreadable },
+    { name: 'a HEIC whose meta box is not that of an image', bytes: heic({ handler: 'vide' }), message: unreadable },
+    { name: 'a HEIC whose primary item is not an image', bytes: heic({ itemType: 'Exif' }), message: unreadable },
+    { name: 'a HEIC whose image data lies outside the file', bytes: heic({ dataShift: 1000 }), message: unreadable },
+    { name: 'a HEIC whose image data lies outside its mdat box', bytes: heic({ dataShift: -60 }), message: unreadable },
   ];
   for (const row of cases) {
     test(`refuses ${row.name}`, async () => {
@@ -227,6 +245,13 @@ describe('photos are read through before they are kept', () => {
       assert.deepEqual(list.body, [], 'nothing kept');
     });
   }
+
+  test('a HEIC of a phone’s 12 megapixels, its image item and data in place, is kept', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await upload(visit.id, photoForm(HEIC, { filename: 'IMG_0042.HEIC', type: 'image/heic' }));
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.mimeType, 'image/heic');
+  });
 
   test('a real 1×1 PNG with transparency is kept', async () => {
     const visit = await createVisit(server.base, paul.token);
@@ -241,5 +266,54 @@ describe('photos are read through before they are kept', () => {
     assert.equal(content.status, 200);
     assert.equal(content.headers.get('content-security-policy'), "default-src 'none'; sandbox; frame-ancestors 'none'");
     assert.equal(content.headers.get('x-content-type-options'), 'nosniff');
+  });
+});
+
+describe('image bombs are refused from their headers, before any work', () => {
+  const tooLarge = 'L’image est trop grande : 50 mégapixels au plus.';
+  const cases: { name: string; bytes: () => Buffer; type: string }[] = [
+    { name: 'a 7.5 MB PNG of 20000×20000 with 1.2 GB of zeros behind it', bytes: () => zeroPng(20000, 20000, 2, 8), type: 'image/png' },
+    { name: 'a PNG of 8000×7000 (56 megapixels)', bytes: () => zeroPng(8000, 7000, 0, 1), type: 'image/png' },
+    { name: 'a PNG of 6000×6000 in 16-bit RGBA (288 MB decompressed)', bytes: () => zeroPng(6000, 6000, 6, 16), type: 'image/png' },
+    { name: 'a JPEG of 141 bytes declaring 65500×65500', bytes: () => jpegOfSize(65500, 65500), type: 'image/jpeg' },
+    { name: 'a HEIC declaring 65500×65500', bytes: () => heic({ width: 65500, height: 65500 }), type: 'image/heic' },
+  ];
+  for (const row of cases) {
+    test(`refuses ${row.name}`, async () => {
+      const visit = await createVisit(server.base, paul.token);
+      const bytes = row.bytes();
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const answer = await upload(visit.id, photoForm(bytes, { type: row.type }));
+      delay.disable();
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, { message: [tooLarge] });
+      assert.ok(delay.max / 1e6 < 100, `event loop held ${(delay.max / 1e6).toFixed(0)} ms`);
+      const list = await call(server.base, 'GET', `/visitors/${visit.id}/photos`, { token: paul.token });
+      assert.deepEqual(list.body, [], 'nothing kept');
+    });
+  }
+
+  test('a 49-megapixel PNG (196 MB of image data) is read through without holding the event loop', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const bytes = zeroPng(7000, 7000, 6, 8);
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const answer = await upload(visit.id, photoForm(bytes));
+    delay.disable();
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    assert.ok(delay.max / 1e6 < 100, `event loop held ${(delay.max / 1e6).toFixed(0)} ms`);
+  });
+
+  test('a PNG whose data inflates past its declared size is refused', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    // The data of a 100×101 image behind the header of a 100×100 one.
+    const taller = zeroPng(100, 101, 2, 8);
+    const header = zeroPng(100, 100, 2, 8);
+    const ihdrEnd = header.indexOf('IDAT') - 4;
+    const bytes = Buffer.concat([header.subarray(0, ihdrEnd), taller.subarray(taller.indexOf('IDAT') - 4)]);
+    const answer = await upload(visit.id, photoForm(bytes));
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.body, { message: ['L’image est illisible ou contient autre chose qu’une image.'] });
   });
 });

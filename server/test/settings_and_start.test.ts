@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { SERVER_ROOT, SettingsError, loadSettings } from '../src/config.ts';
+import { SERVER_ROOT, SettingsError, defaultSettings, loadSettings } from '../src/config.ts';
+import { secureDataDir } from '../src/data_dir.ts';
 import { openDatabase } from '../src/db.ts';
 import { createUser } from '../src/users.ts';
 import { call, signIn } from './helpers.ts';
@@ -130,6 +131,39 @@ describe('signing secret', () => {
   });
 });
 
+describe('data directory rights', () => {
+  test('a new one is made owner-only; one named with loose rights is left as it is, with a warning; the default one is tightened', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-rights-'));
+    try {
+      const fresh = path.join(root, 'fresh', 'data');
+      const loose = path.join(root, 'loose');
+      fs.mkdirSync(loose, { mode: 0o755 });
+      fs.chmodSync(loose, 0o755);
+      const warningsOf = async (dir: string) => {
+        const app = await buildServer({ dataDir: dir, database: path.join(dir, 'vesk.sqlite'), settings: { seedDemo: false, openSignUp: true } });
+        await app.close();
+        return app.vesk.startWarnings;
+      };
+      assert.deepEqual(await warningsOf(fresh), []);
+      assert.equal(fs.statSync(fresh).mode & 0o777, 0o700);
+      const [warning, ...more] = await warningsOf(loose);
+      assert.equal(fs.statSync(loose).mode & 0o777, 0o755, 'not changed behind the operator’s back');
+      assert.deepEqual(more, []);
+      assert.match(warning ?? '', /^DATA_DIR .*loose may be read by other users \(mode 755\).*chmod 700/);
+
+      // The backend's own directory (server/.data by default) is tightened instead.
+      const own = path.join(root, 'own');
+      fs.mkdirSync(own, { mode: 0o755 });
+      fs.chmodSync(own, 0o755);
+      const settings = { ...defaultSettings(), dataDir: own, database: path.join(own, 'vesk.sqlite') };
+      assert.equal(secureDataDir(settings, own), null);
+      assert.equal(fs.statSync(own).mode & 0o777, 0o700);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm start entry', () => {
   test('prints the listening line with the address, then the demo accounts, and serves it', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -228,7 +262,8 @@ function runDemoReset(env: Record<string, string>): Promise<{ code: number | nul
 describe('a reused demo database', () => {
   test('says when the demo visits are all past; the reset dates them around today and keeps other accounts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-demo-'));
-    const env = { DATA_DIR: dir, DEMO_PASSWORD: 'vesk-demo-2025', OPEN_SIGN_UP: 'true' };
+    // Retention off: the visits below are dated years back on purpose.
+    const env = { DATA_DIR: dir, DEMO_PASSWORD: 'vesk-demo-2025', OPEN_SIGN_UP: 'true', RETENTION_DAYS: '0' };
     try {
       await startupLines(env);
       const file = path.join(dir, 'vesk.sqlite');

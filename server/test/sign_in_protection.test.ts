@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -36,7 +37,7 @@ describe('tokens are bound to the sign-in mode they were issued in', () => {
       await mock.close();
 
       const entra = await start('entra-id');
-      const entraToken = await entra.app.vesk.tokens.issue(user.id);
+      const entraToken = entra.app.vesk.tokens.issue(user.id);
       try {
         assert.equal((await call(entra.base, 'GET', '/auth/me', { token: entraToken })).status, 200, 'its own token');
         const refused = await call(entra.base, 'GET', '/auth/me', { token: mockToken });
@@ -216,6 +217,188 @@ describe('password hashing does not block the server', () => {
       assert.ok(worst < 1000, `slowest /health: ${worst.toFixed(1)} ms`);
     } finally {
       await server.close();
+    }
+  });
+});
+
+/**
+ * Sends one request on each of `bodies.length` connections opened beforehand, all written in
+ * the same turn, as a burst from a pool of keep-alive connections arrives; resolves with the
+ * answers' status codes, in order.
+ */
+async function burst(base: string, path: string, bodies: string[]): Promise<number[]> {
+  const { hostname, port } = new URL(base);
+  const sockets = await Promise.all(
+    bodies.map(
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(Number(port), hostname, () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const answers = sockets.map(
+    (socket) =>
+      new Promise<number>((resolve, reject) => {
+        let received = Buffer.alloc(0);
+        socket.on('data', (chunk: Buffer) => {
+          received = Buffer.concat([received, chunk]);
+          const head = received.indexOf('\r\n\r\n');
+          if (head < 0) return;
+          const headers = received.subarray(0, head).toString('latin1');
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0);
+          if (received.length < head + 4 + length) return;
+          socket.destroy();
+          resolve(Number(headers.split(' ')[1]));
+        });
+        socket.once('error', reject);
+        socket.once('close', () => reject(new Error('closed before an answer')));
+      }),
+  );
+  sockets.forEach((socket, i) => {
+    const body = bodies[i] ?? '';
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: keep-alive\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  });
+  return Promise.all(answers);
+}
+
+const loginBody = (email: string, password: string) => JSON.stringify({ email, password, idToken: null });
+const countOf = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+describe('a burst of parallel sign-ins checks no more passwords than the limits allow', () => {
+  for (const size of [200, 1000]) {
+    test(`${size} guesses at one account on pre-opened connections, the right password last`, async () => {
+      // Every guess holds a connection of its own: room above the default connection cap.
+      const server = await startServer({ settings: { maxConnections: size + 50 } });
+      try {
+        await signIn(server.base, 'burst@vesk.example', 'the-right-one');
+        const bodies = Array.from({ length: size }, (_, i) =>
+          loginBody('burst@vesk.example', i === size - 1 ? 'the-right-one' : `wrong-guess-${i}`),
+        );
+        const statuses = await burst(server.base, '/auth/login', bodies);
+        assert.equal(countOf(statuses, 401), SIGN_IN_LIMITS.perEmail, 'passwords checked');
+        assert.equal(countOf(statuses, 429), size - SIGN_IN_LIMITS.perEmail);
+        assert.equal(statuses[size - 1], 429, 'the right password, sent after the allowance was taken');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('200 guesses over 200 accounts from one address check at most the address allowance', async () => {
+    const server = await startServer({ settings: { seedDemo: true, openSignUp: false } });
+    try {
+      const bodies = Array.from({ length: 200 }, (_, i) => loginBody(`guess-${i}@vesk.example`, 'password123'));
+      const statuses = await burst(server.base, '/auth/login', bodies);
+      assert.equal(countOf(statuses, 401), SIGN_IN_LIMITS.perAddress);
+      assert.equal(countOf(statuses, 429), 200 - SIGN_IN_LIMITS.perAddress);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a burst of right passwords all sign in: they wait for the places instead of being refused', async () => {
+    const server = await startServer();
+    try {
+      await signIn(server.base, 'crowd@vesk.example', 'password123');
+      const statuses = await burst(server.base, '/auth/login', Array.from({ length: 40 }, () => loginBody('crowd@vesk.example', 'password123')));
+      assert.deepEqual(new Set(statuses), new Set([200]));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('an unknown e-mail is not told apart by the time of the answer', () => {
+  test('a wrong password for a known account and any password for an unknown e-mail take as long', async () => {
+    const server = await startServer({ settings: { seedDemo: true, openSignUp: false } });
+    try {
+      const timed = async (email: string) => {
+        const started = performance.now();
+        const answer = await login(server.base, email, 'not-the-password');
+        assert.equal(answer.status, 401);
+        assert.deepEqual(answer.body, { message: 'Email ou mot de passe incorrect.' });
+        return performance.now() - started;
+      };
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        known.push(await timed('paul.bernard@vesk.example'));
+        unknown.push(await timed(`nobody-${i}@vesk.example`));
+      }
+      // Without the dummy hash the unknown e-mail answers about 40 times faster.
+      const ratio = median(unknown) / median(known);
+      assert.ok(ratio > 0.6 && ratio < 1.6, `unknown/known: ${ratio.toFixed(2)} (${median(unknown).toFixed(0)} / ${median(known).toFixed(0)} ms)`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  test('a hash of the older, weaker cost still signs in and is replaced by one of today’s cost', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-rehash-'));
+    const database = path.join(dir, 'vesk.sqlite');
+    try {
+      const salt = crypto.randomBytes(16);
+      const legacy = `scrypt$${salt.toString('base64url')}$${crypto.scryptSync('old-password', salt, 32, { N: 2 ** 14, r: 8, p: 1 }).toString('base64url')}`;
+      const server = await startServer({ database, dataDir: dir, settings: { openSignUp: false, seedDemo: false } });
+      try {
+        const db = server.app.vesk.db;
+        const user = createUser(db, { email: 'old@vesk.example', name: 'Old', roles: [], passwordHash: legacy }, new Date());
+        const stored = () => (db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash;
+        assert.equal((await login(server.base, 'old@vesk.example', 'wrong-password')).status, 401);
+        assert.equal(stored(), legacy, 'a failed sign-in changes nothing');
+        assert.equal((await login(server.base, 'old@vesk.example', 'old-password')).status, 200);
+        assert.match(stored(), /^scrypt\$16384\$8\$5\$[\w-]{22}\$[\w-]{43}$/);
+        assert.equal((await login(server.base, 'old@vesk.example', 'old-password')).status, 200, 'the new hash checks');
+        assert.equal((await login(server.base, 'old@vesk.example', 'wrong-password')).status, 401);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the role is the account’s at each request', () => {
+  test('after a restart with ADMIN_EMAILS changed, a token issued before carries the new role at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-roles-'));
+    const database = path.join(dir, 'vesk.sqlite');
+    const start = (adminEmails: string[]) => startServer({ database, dataDir: dir, settings: { adminEmails, openSignUp: true } });
+    try {
+      let server = await start(['boss@vesk.example']);
+      let token: string;
+      try {
+        const signedIn = await signIn(server.base, 'boss@vesk.example');
+        token = signedIn.token;
+        assert.deepEqual(signedIn.user.roles, ['VisitorAdmin']);
+      } finally {
+        await server.close();
+      }
+      for (const row of [
+        { adminEmails: ['someone.else@vesk.example'], roles: [], checkIn: 403 },
+        { adminEmails: ['boss@vesk.example'], roles: ['VisitorAdmin'], checkIn: 401 },
+      ]) {
+        server = await start(row.adminEmails);
+        try {
+          const me = await call(server.base, 'GET', '/auth/me', { token });
+          assert.equal(me.status, 200);
+          assert.deepEqual(me.body.roles, row.roles, row.adminEmails.join());
+          // An administrator's route: refused (403), or let through to the badge check (401, unknown badge).
+          const checkIn = await call(server.base, 'POST', '/visitors/check-in/unknown-badge', { token });
+          assert.equal(checkIn.status, row.checkIn, row.adminEmails.join());
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

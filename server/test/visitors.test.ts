@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { defaultSettings } from '../src/config.ts';
+import { openDatabase } from '../src/db.ts';
+import { seedDemo } from '../src/seed.ts';
+import { hashPassword } from '../src/users.ts';
 import { DEFAULT_NOW, call, createVisit, partial, signIn, startServer, visitBody, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -20,7 +27,7 @@ const VISIT_KEYS = [
   'visitorPhone', 'visitDate', 'startTime', 'endTime', 'purpose', 'status', 'cancelledAt', 'cancellationReason',
   'completedAt', 'completedById', 'completedByName', 'hostFirstName', 'hostLastName', 'companionsCount',
   'serviceRequired', 'serviceDetails', 'workshopAccess', 'departmentId', 'departmentName', 'photoCount', 'createdAt',
-  'updatedAt',
+  'updatedAt', 'version',
 ];
 
 describe('GET /departments', () => {
@@ -180,11 +187,12 @@ describe('PATCH /visitors/:id', () => {
     const edited = await call(server.base, 'PATCH', `/visitors/${visit.id}`, { token: paul.token, json: partial({ companionsCount: 3 }) });
     assert.equal(edited.status, 200);
     assert.deepEqual(
-      { ...edited.body, companionsCount: visit.companionsCount, updatedAt: visit.updatedAt },
+      { ...edited.body, companionsCount: visit.companionsCount, updatedAt: visit.updatedAt, version: visit.version },
       visit,
       'nothing else changed',
     );
     assert.equal(edited.body.companionsCount, 3);
+    assert.equal(edited.body.version, Number(visit.version) + 1);
     assert.notEqual(edited.body.updatedAt, visit.updatedAt);
     server.clock.set(DEFAULT_NOW);
   });
@@ -296,5 +304,124 @@ describe('DELETE /visitors/:id (cancellation)', () => {
     const answer = await call(server.base, 'DELETE', `/visitors/${visit.id}`, { token: paul.token, json: {} });
     assert.equal(answer.status, 400);
     assert.deepEqual(answer.body, { message: 'Une visite terminée ne peut pas être annulée.' });
+  });
+});
+
+describe('concurrent edits: versions, ETag and If-Match', () => {
+  const changedMeanwhile = { message: 'Cette visite a été modifiée entre-temps par quelqu’un d’autre. Rechargez-la pour voir ses nouvelles valeurs.' };
+  const read = (id: string) => call(server.base, 'GET', `/visitors/${id}`, { token: paul.token });
+  const patch = (id: string, json: unknown, ifMatch?: string) =>
+    call(server.base, 'PATCH', `/visitors/${id}`, { token: paul.token, json, ...(ifMatch === undefined ? {} : { headers: { 'if-match': ifMatch } }) });
+
+  test('GET answers the version as ETag; each change raises it and answers the new one', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const first = await read(visit.id);
+    assert.equal(first.headers.get('etag'), `"${visit.version}"`);
+    const edited = await patch(visit.id, partial({ companionsCount: 2 }), first.headers.get('etag')!);
+    assert.equal(edited.status, 200);
+    assert.equal(edited.headers.get('etag'), `"${Number(visit.version) + 1}"`);
+    assert.equal((await read(visit.id)).headers.get('etag'), edited.headers.get('etag'));
+  });
+
+  test('two whole-form edits from the same copy: the second is refused with 412 and the first one kept', async () => {
+    const visit = await createVisit(server.base, paul.token, { visitorCompany: 'Acme' });
+    const copy = await read(visit.id);
+    const etag = copy.headers.get('etag')!;
+    const first = await patch(visit.id, visitBody({ visitorCompany: 'Acme Industries' }), etag);
+    assert.equal(first.status, 200);
+    const second = await patch(visit.id, visitBody({ purpose: 'Un autre motif, saisi ailleurs' }), etag);
+    assert.equal(second.status, 412);
+    assert.deepEqual(second.body, changedMeanwhile);
+    assert.equal(second.headers.get('etag'), first.headers.get('etag'), 'the current version, to reload');
+    const now = (await read(visit.id)).body;
+    assert.equal(now.visitorCompany, 'Acme Industries');
+    assert.equal(now.purpose, visitBody().purpose);
+  });
+
+  const ifMatchCases: { name: string; header: (current: string) => string; status: number }[] = [
+    { name: 'the current tag', header: (current) => current, status: 200 },
+    { name: 'a list holding the current tag', header: (current) => `"999", ${current}`, status: 200 },
+    { name: 'any tag (*)', header: () => '*', status: 200 },
+    { name: 'an older tag', header: () => '"0"', status: 412 },
+    { name: 'the current tag as a weak one', header: (current) => `W/${current}`, status: 412 },
+    { name: 'a tag without quotes', header: (current) => current.replaceAll('"', ''), status: 412 },
+  ];
+  for (const row of ifMatchCases) {
+    test(`PATCH with If-Match of ${row.name} answers ${row.status}`, async () => {
+      const visit = await createVisit(server.base, paul.token);
+      const answer = await patch(visit.id, partial({ companionsCount: 4 }), row.header(`"${visit.version}"`));
+      assert.equal(answer.status, row.status, JSON.stringify(answer.body));
+      assert.equal((await read(visit.id)).body.companionsCount, row.status === 200 ? 4 : 0);
+    });
+  }
+
+  test('a PATCH without If-Match applies as before, whatever changed meanwhile', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    assert.equal((await patch(visit.id, partial({ companionsCount: 1 }))).status, 200);
+    const blind = await patch(visit.id, partial({ companionsCount: 2 }));
+    assert.equal(blind.status, 200);
+    assert.equal(blind.body.companionsCount, 2);
+  });
+
+  test('DELETE honours If-Match too; a check-in or a cancellation moves the version on', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const stale = `"${visit.version}"`;
+    assert.equal((await patch(visit.id, partial({ companionsCount: 1 }))).status, 200);
+    const refused = await call(server.base, 'DELETE', `/visitors/${visit.id}`, { token: paul.token, headers: { 'if-match': stale } });
+    assert.equal(refused.status, 412);
+    assert.deepEqual(refused.body, changedMeanwhile);
+    assert.equal((await read(visit.id)).body.status, 'SCHEDULED');
+    const current = (await read(visit.id)).headers.get('etag')!;
+    const cancelled = await call(server.base, 'DELETE', `/visitors/${visit.id}`, { token: paul.token, headers: { 'if-match': current } });
+    assert.equal(cancelled.status, 200);
+    assert.equal(cancelled.body.status, 'CANCELLED');
+    assert.notEqual(cancelled.headers.get('etag'), current);
+  });
+
+  test('a 412 never reveals a visit the user may not reach', async () => {
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await call(server.base, 'PATCH', `/visitors/${visit.id}`, { token: sophie.token, json: partial({ companionsCount: 1 }), headers: { 'if-match': '"0"' } });
+    assert.equal(answer.status, 403);
+  });
+
+  test('the browser app may send If-Match and read ETag across origins', async () => {
+    const preflight = await fetch(`${server.base}/visitors/x`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type,if-match' },
+    });
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-Match/i);
+    const visit = await createVisit(server.base, paul.token);
+    const answer = await call(server.base, 'GET', `/visitors/${visit.id}`, { token: paul.token, headers: { origin: 'http://localhost:8081' } });
+    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /ETag/i);
+  });
+});
+
+describe('a database from before visit versions', () => {
+  test('opens with its visits at version 1, which If-Match then names', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-version-'));
+    const file = path.join(dir, 'vesk.sqlite');
+    try {
+      // The demo data in today's schema, then the version column taken away.
+      const old = openDatabase(file);
+      seedDemo(old, defaultSettings(), DEFAULT_NOW, await hashPassword('vesk-demo-2025'));
+      old.exec('ALTER TABLE visits DROP COLUMN version');
+      old.close();
+      const started = await startServer({ database: file, dataDir: dir, settings: { seedDemo: true, openSignUp: false } });
+      try {
+        const owner = await signIn(started.base, 'paul.bernard@vesk.example', 'vesk-demo-2025');
+        const visits = (await call(started.base, 'GET', '/visitors', { token: owner.token })).body as { id: string; version: number; status: string; visitDate: string }[];
+        assert.ok(visits.length > 0);
+        assert.deepEqual(new Set(visits.map((visit) => visit.version)), new Set([1]));
+        const later = visits.find((visit) => visit.status === 'SCHEDULED' && visit.visitDate > '2025-03-13');
+        assert.ok(later, 'a visit that may still be edited');
+        const edited = await call(started.base, 'PATCH', `/visitors/${later.id}`, { token: owner.token, json: partial({ companionsCount: 1 }), headers: { 'if-match': '"1"' } });
+        assert.equal(edited.status, 200, JSON.stringify(edited.body));
+        assert.equal(edited.body.version, 2);
+      } finally {
+        await started.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,8 +7,10 @@ import {
   createUser,
   findUserByEmail,
   findUserByEntraKey,
+  checkNothing,
   hashPassword,
   nameFromEmail,
+  needsRehash,
   setEntraKey,
   setPasswordHash,
   updateUserProfile,
@@ -32,8 +34,9 @@ const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 export function registerAuthRoutes(app: FastifyInstance): void {
   const { db, settings, now, tokens } = app.vesk;
 
-  const rolesFor = (email: string, extra: string[] = []): string[] =>
-    settings.adminEmails.includes(email) || extra.includes(ADMIN_ROLE) ? [ADMIN_ROLE] : [];
+  // Test mode: ADMIN_EMAILS. Microsoft sign-in: the directory's app role, carried in the token.
+  const rolesFor = (email: string): string[] => (settings.adminEmails.includes(email) ? [ADMIN_ROLE] : []);
+  const directoryRoles = (roles: string[]): string[] => (roles.includes(ADMIN_ROLE) ? [ADMIN_ROLE] : []);
 
   async function passwordSignIn(emailRaw: string | null | undefined, password: string | null | undefined): Promise<User> {
     const trimmed = emailRaw?.trim() ?? '';
@@ -53,7 +56,10 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     // that has none; otherwise whoever comes first would own it (an administrator's included).
     const openSignUp = settings.openSignUp === true;
     if (existing === null) {
-      if (!openSignUp) throw unauthorized(WRONG_CREDENTIALS);
+      if (!openSignUp) {
+        await checkNothing(password);
+        throw unauthorized(WRONG_CREDENTIALS);
+      }
       const passwordHash = await hashPassword(password);
       // Two first sign-ins of one e-mail may both pass the lookup while hashing: the later one
       // then signs in to the account the earlier one created.
@@ -61,10 +67,15 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       return createUser(db, { email, name: cleanName(nameFromEmail(email)), roles: rolesFor(email), passwordHash }, now());
     }
     if (existing.passwordHash === null) {
-      if (!openSignUp) throw unauthorized(WRONG_CREDENTIALS);
+      if (!openSignUp) {
+        await checkNothing(password);
+        throw unauthorized(WRONG_CREDENTIALS);
+      }
       setPasswordHash(db, existing.id, await hashPassword(password));
     } else if (!(await verifyPassword(password, existing.passwordHash))) {
       throw unauthorized(WRONG_CREDENTIALS);
+    } else if (needsRehash(existing.passwordHash)) {
+      setPasswordHash(db, existing.id, await hashPassword(password));
     }
     const roles = rolesFor(email);
     updateUserProfile(db, existing.id, existing.name, roles);
@@ -88,7 +99,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (!identity.email.endsWith(`@${settings.corporateEmailDomain}`)) {
       throw unauthorized(`Seuls les comptes @${settings.corporateEmailDomain} peuvent se connecter.`);
     }
-    const roles = rolesFor(identity.email, identity.roles);
+    const roles = directoryRoles(identity.roles);
     const name = cleanName(identity.name).trim() || identity.email;
     const key = `${identity.tenantId}/${identity.objectId}`;
     const known = findUserByEntraKey(db, key);
@@ -97,11 +108,14 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       return { id: known.id, email: known.email, name, roles };
     }
     // A first Microsoft sign-in may take over an account of its e-mail only while no directory
-    // object owns that account (the demo accounts, or ones made before this mode); afterwards the
-    // e-mail claim never decides which account a token opens.
+    // object owns that account (the demo accounts, or ones made before this mode), and only by
+    // its sign-in name (preferred_username, unique in the tenant): `email` and `upn` are labels
+    // anyone may be given. Afterwards no claim decides which account a token opens.
     const byEmail = findUserByEmail(db, identity.email);
     if (byEmail !== null) {
-      if (byEmail.entraKey !== null) throw unauthorized('Ce compte Microsoft ne correspond pas au compte enregistré.');
+      if (byEmail.entraKey !== null || identity.signInName !== identity.email) {
+        throw unauthorized('Ce compte Microsoft ne correspond pas au compte enregistré.');
+      }
       setEntraKey(db, byEmail.id, key);
       updateUserProfile(db, byEmail.id, name, roles);
       return { id: byEmail.id, email: byEmail.email, name, roles };
@@ -111,10 +125,11 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     return created;
   }
 
-  const guard = signInGuard(app, app.vesk.failedSignIns);
+  const guard = signInGuard(app.vesk.failedSignIns);
 
   app.post('/auth/login', async (request) => {
-    const reportFailure = await guard(request);
+    // The place under the limits is taken before anything is awaited.
+    const attempt = await guard(request);
     let user: User;
     try {
       const body = parseBody(loginSchema, request.body);
@@ -127,10 +142,12 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       }
     } catch (error) {
       // Refused credentials count against the limits; a failure of ours (503, 500) does not.
-      if (error instanceof HttpError && error.statusCode === 401) reportFailure();
+      if (error instanceof HttpError && error.statusCode === 401) attempt.failed();
+      else attempt.release();
       throw error;
     }
-    return { accessToken: await tokens.issue(user.id), expiresIn: tokens.ttlSeconds, user: userJson(user) };
+    attempt.release();
+    return { accessToken: tokens.issue(user.id), expiresIn: tokens.ttlSeconds, user: userJson(user) };
   });
 
   app.get('/auth/me', async (request) => userJson(await app.vesk.requireUser(request)));

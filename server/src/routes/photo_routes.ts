@@ -72,7 +72,7 @@ export function registerPhotoRoutes(app: FastifyInstance): void {
       if (mimeType === null) problems.push('Format non pris en charge : seules les images JPEG, PNG, WebP ou HEIC sont acceptées.');
       else {
         // Read through before it is kept: only a file that is one whole image and nothing else.
-        const problem = imageProblem(file, mimeType);
+        const problem = await imageProblem(file, mimeType);
         if (problem !== null) problems.push(problem);
       }
     }

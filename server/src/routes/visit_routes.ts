@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkInUrl } from '../badge.ts';
-import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
+import { HttpError, badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
 import { parseBody } from '../validation.ts';
@@ -19,9 +19,11 @@ import {
   updateVisitFields,
   updateVisitSchema,
   visitIdOfBadge,
+  visitEtag,
   visitForUser,
   visitToJson,
   type UpdateVisitBody,
+  type VisitRow,
   type VisitFields,
 } from '../visits.ts';
 
@@ -29,6 +31,21 @@ import {
 export const EDIT_LEAD_MS = 5 * 60 * 60 * 1000;
 
 const WORKSHOP_ADMIN_ONLY = "Seul un administrateur peut modifier l'accès aux ateliers.";
+
+export const VISIT_CHANGED_MEANWHILE =
+  'Cette visite a été modifiée entre-temps par quelqu’un d’autre. Rechargez-la pour voir ses nouvelles valeurs.';
+
+/**
+ * If-Match of a change: absent (older clients: the change applies as before), "*", or entity
+ * tags of which one must be the visit's current one; otherwise 412, the change is not applied.
+ */
+function checkIfMatch(header: string | undefined, visit: VisitRow): void {
+  if (header === undefined) return;
+  const etag = visitEtag(visit);
+  const tags = header.split(',').map((tag) => tag.trim());
+  if (tags.includes('*') || tags.includes(etag)) return;
+  throw new HttpError(412, VISIT_CHANGED_MEANWHILE, { etag });
+}
 
 export function registerVisitRoutes(app: FastifyInstance): void {
   const { db, now, requireUser, badges } = app.vesk;
@@ -86,14 +103,17 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     return reply.status(201).send(visitToJson(stored(findVisit(db, id), 'visit')));
   });
 
-  app.get<{ Params: { id: string } }>('/visitors/:id', async (request) => {
-    const user = await requireUser(request);
-    return visitToJson(visitFor(user, request.params.id));
-  });
-
-  app.patch<{ Params: { id: string } }>('/visitors/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/visitors/:id', async (request, reply) => {
     const user = await requireUser(request);
     const visit = visitFor(user, request.params.id);
+    return reply.header('ETag', visitEtag(visit)).send(visitToJson(visit));
+  });
+
+  app.patch<{ Params: { id: string } }>('/visitors/:id', async (request, reply) => {
+    const user = await requireUser(request);
+    const visit = visitFor(user, request.params.id);
+    // Read and written with nothing awaited in between: no other change can slip in.
+    checkIfMatch(request.headers['if-match'], visit);
     const body: UpdateVisitBody = parseBody(updateVisitSchema, request.body ?? {});
     const current = fieldsOf(visit);
 
@@ -136,12 +156,14 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     };
     checkFields(merged, current);
     updateVisitFields(db, visit.id, merged, now());
-    return visitToJson(stored(findVisit(db, visit.id), 'visit'));
+    const updated = stored(findVisit(db, visit.id), 'visit');
+    return reply.header('ETag', visitEtag(updated)).send(visitToJson(updated));
   });
 
-  app.delete<{ Params: { id: string } }>('/visitors/:id', async (request) => {
+  app.delete<{ Params: { id: string } }>('/visitors/:id', async (request, reply) => {
     const user = await requireUser(request);
     const visit = visitFor(user, request.params.id);
+    checkIfMatch(request.headers['if-match'], visit);
     const body = parseBody(cancelVisitSchema, request.body);
     if (visit.status === 'CANCELLED') throw badRequest('Cette visite est déjà annulée.');
     if (visit.status === 'COMPLETED') throw badRequest('Une visite effectuée ne peut pas être annulée.');
@@ -149,7 +171,8 @@ export function registerVisitRoutes(app: FastifyInstance): void {
       throw badRequest('Une visite terminée ne peut pas être annulée.');
     }
     cancelVisit(db, visit.id, body?.reason ? body.reason : null, now());
-    return visitToJson(stored(findVisit(db, visit.id), 'visit'));
+    const cancelled = stored(findVisit(db, visit.id), 'visit');
+    return reply.header('ETag', visitEtag(cancelled)).send(visitToJson(cancelled));
   });
 
   app.get<{ Params: { id: string } }>('/visitors/:id/badge', async (request, reply) => {

@@ -39,6 +39,7 @@ export type QueryValue = string | number | boolean;
 export type QueryParams = Readonly<Record<string, QueryValue | readonly QueryValue[]>>;
 
 export type ResponseType = 'json' | 'bytes';
+export type RequestHeaders = Readonly<Record<string, string>>;
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** A request on its way out, as interceptors see it. */
@@ -111,12 +112,13 @@ export class HttpClient {
     return this.send('POST', path, body, undefined, 'json');
   }
 
-  patch(path: string, body: JsonObject): Promise<unknown> {
-    return this.send('PATCH', path, body, undefined, 'json');
+  /** `headers`: extra request headers, such as If-Match (names in any case). */
+  patch(path: string, body: JsonObject, options?: { headers?: RequestHeaders }): Promise<unknown> {
+    return this.send('PATCH', path, body, undefined, 'json', options?.headers);
   }
 
-  delete(path: string, body?: JsonObject, options?: { responseType?: ResponseType }): Promise<unknown> {
-    return this.send('DELETE', path, body, undefined, options?.responseType ?? 'json');
+  delete(path: string, body?: JsonObject, options?: { responseType?: ResponseType; headers?: RequestHeaders }): Promise<unknown> {
+    return this.send('DELETE', path, body, undefined, options?.responseType ?? 'json', options?.headers);
   }
 
   /** The absolute URL of a request for `path` (exposed for tests). */
@@ -133,8 +135,10 @@ export class HttpClient {
     body: Body,
     query: QueryParams | undefined,
     responseType: ResponseType,
+    extraHeaders: RequestHeaders = {},
   ): Promise<unknown> {
-    let request: OutgoingRequest = { method, url: this.urlFor(path, query), headers: {} };
+    const initial = Object.fromEntries(Object.entries(extraHeaders).map(([name, value]) => [name.toLowerCase(), value]));
+    let request: OutgoingRequest = { method, url: this.urlFor(path, query), headers: initial };
     try {
       for (const interceptor of this.interceptors) request = await interceptor(request);
     } catch (error) {

@@ -1,7 +1,8 @@
-import { callApi, httpClientProvider, pathSegment, type HttpClient, type JsonObject } from '@/core/network';
+import { TransportError, callApi, httpClientProvider, pathSegment, type HttpClient, type JsonObject } from '@/core/network';
 import { provider } from '@/core/providers';
 
 import type { Visit } from '../domain/visit';
+import { VisitChangedException } from '../domain/visit_changed_exception';
 import type { CreateVisitRequest, UpdateVisitRequest } from '../domain/visit_requests';
 import { readList } from '@/core/json';
 import { VisitResponse } from './dto/visit_response';
@@ -26,8 +27,21 @@ export class VisitorsApi {
     return callApi(async () => VisitResponse.fromJson(await this.client.post('/visitors', request.toJson())));
   }
 
-  update(id: string, request: UpdateVisitRequest): Promise<Visit> {
-    return callApi(async () => VisitResponse.fromJson(await this.client.patch(visitPath(id), request.toJson())));
+  /**
+   * `expectedVersion`: the version the change was made from, sent as If-Match;
+   * the backend then refuses it (VisitChangedException) when the visit has
+   * changed since. Null or absent: applied whatever changed meanwhile.
+   */
+  update(id: string, request: UpdateVisitRequest, expectedVersion?: number | null): Promise<Visit> {
+    const headers: Record<string, string> = expectedVersion == null ? {} : { 'If-Match': `"${String(expectedVersion)}"` };
+    return callApi(async () => {
+      try {
+        return VisitResponse.fromJson(await this.client.patch(visitPath(id), request.toJson(), { headers }));
+      } catch (error) {
+        if (error instanceof TransportError && error.status === 412) throw new VisitChangedException();
+        throw error;
+      }
+    });
   }
 
   /** An absent or empty reason sends an empty object; any other text is sent as it is. */

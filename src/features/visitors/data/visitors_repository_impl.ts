@@ -21,8 +21,8 @@ export class VisitorsRepositoryImpl implements VisitorRepository {
     return this.api.create(request);
   }
 
-  update(id: string, request: UpdateVisitRequest): Promise<Visit> {
-    return this.api.update(id, request);
+  update(id: string, request: UpdateVisitRequest, expectedVersion?: number | null): Promise<Visit> {
+    return this.api.update(id, request, expectedVersion);
   }
 
   cancel(id: string, reason?: string | null): Promise<Visit> {

@@ -6,7 +6,7 @@ import { Instant, instantField } from './instant';
 import { VisitStatus } from './visit_status';
 
 /**
- * The 29 fields of a visit, in declaration order, each with the reader of
+ * The 30 fields of a visit, in declaration order, each with the reader of
  * its JSON value (the key is the field's name). Absent values are null.
  */
 export const visitFields = {
@@ -42,6 +42,12 @@ export const visitFields = {
   photoCount: json.withDefault(json.int, 0),
   createdAt: instantField,
   updatedAt: instantField,
+  /**
+   * Raised by the backend at every change; an edit names the version it was
+   * made from, so that it cannot silently undo a change made meanwhile. Null
+   * from a backend that does not keep versions.
+   */
+  version: json.optional(json.int),
 };
 
 /** The values of a visit. */

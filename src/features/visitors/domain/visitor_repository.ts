@@ -8,7 +8,11 @@ export interface VisitorRepository {
   findOne(id: string): Promise<Visit>;
   /** The created visit, as the backend returns it. */
   create(request: CreateVisitRequest): Promise<Visit>;
-  update(id: string, request: UpdateVisitRequest): Promise<Visit>;
+  /**
+   * `expectedVersion`: the version of the visit the change was made from; a
+   * VisitChangedException when it has changed since. Null or absent: no check.
+   */
+  update(id: string, request: UpdateVisitRequest, expectedVersion?: number | null): Promise<Visit>;
   /** `reason` absent or empty cancels without a reason. */
   cancel(id: string, reason?: string | null): Promise<Visit>;
 }

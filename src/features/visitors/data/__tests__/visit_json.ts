@@ -30,6 +30,7 @@ export function visitJson(changes: Record<string, unknown> = {}): Record<string,
     photoCount: 3,
     createdAt: '2026-06-01T08:00:00Z',
     updatedAt: '2026-06-01T09:30:00.250Z',
+    version: 4,
     ...changes,
   };
 }

@@ -23,7 +23,7 @@ describe('VisitResponse.fromJson', () => {
         'cancellationReason: null, completedAt: null, completedById: null, completedByName: null, hostFirstName: Paul, ' +
         'hostLastName: Durand, companionsCount: 2, serviceRequired: true, serviceDetails: Café, workshopAccess: true, ' +
         'departmentId: d1, departmentName: Qualité, photoCount: 3, createdAt: 2026-06-01T08:00:00.000Z, ' +
-        'updatedAt: 2026-06-01T09:30:00.250Z)',
+        'updatedAt: 2026-06-01T09:30:00.250Z, version: 4)',
     );
   });
 
@@ -35,6 +35,7 @@ describe('VisitResponse.fromJson', () => {
     ['missing workshopAccess and photoCount default', visitJsonWithout('workshopAccess', 'photoCount'), { workshopAccess: false, photoCount: 0 }],
     ['null workshopAccess and photoCount default', visitJson({ workshopAccess: null, photoCount: null }), { workshopAccess: false, photoCount: 0 }],
     ['integer companionsCount', visitJson({ companionsCount: 2 }), { companionsCount: 2 }],
+    ['no version from a backend without versions', visitJsonWithout('version'), { version: null }],
     ['CANCELLED status', visitJson({ status: 'CANCELLED' }), { status: VisitStatus.cancelled }],
     ['cancelledAt null and completedAt missing', visitJsonWithout('completedAt'), { cancelledAt: null, completedAt: null }],
     ['a zoned date-time is UTC', visitJson({ completedAt: '2025-03-09T08:05:00Z' }), { completedAt: Instant.utc(Date.UTC(2025, 2, 9, 8, 5)) }],

@@ -10,6 +10,7 @@ import {
 
 import { refusedBaseUrl } from '@test/local_server';
 import { creationWith } from '../../domain/__tests__/visit_fixture';
+import { VisitChangedException } from '../../domain/visit_changed_exception';
 import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { VisitStatus } from '../../domain/visit_status';
 import { VisitorsApi } from '../visitors_api';
@@ -84,6 +85,36 @@ describe('requests', () => {
     expect(cancelled.status).toBe(VisitStatus.cancelled);
     expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/visitors/v1' });
     expect(server.requests[0]?.body.toString()).toBe(body);
+  });
+});
+
+describe('the version an edit is made from', () => {
+  test.each([
+    ['a version', 4, '"4"'],
+    ['version 0', 0, '"0"'],
+    ['no version (a backend without versions)', null, undefined],
+    ['the version left out', undefined, undefined],
+  ])('update with %s: If-Match is %p', async (_, version, ifMatch) => {
+    const { server, visitors } = await api(json(200, visitJson({ version: 5 })));
+    const updated = await visitors.update('v1', new UpdateVisitRequest({ purpose: 'Visite du site' }), version);
+    expect(updated.version).toBe(5);
+    expect(server.requests[0]?.headers['if-match']).toBe(ifMatch);
+  });
+
+  test('a 412 (the visit changed meanwhile) is a VisitChangedException with its own French message', async () => {
+    const { visitors } = await api(json(412, { message: 'Cette visite a été modifiée entre-temps.' }));
+    const error = await failureOf(visitors.update('v1', new UpdateVisitRequest({ purpose: 'Visite du site' }), 3));
+    expect(error).toBeInstanceOf(VisitChangedException);
+    expect((error as ApiException).message).toBe(
+      'Cette visite a été modifiée entre-temps par quelqu’un d’autre. Vos saisies sont conservées : enregistrez à nouveau pour les appliquer à la dernière version.',
+    );
+  });
+
+  test('a 412 elsewhere stays what it was', async () => {
+    const { visitors } = await api(json(412, { message: 'Refusé.' }));
+    const error = await failureOf(visitors.findOne('v1'));
+    expect(error).toBeInstanceOf(UnknownApiException);
+    expect((error as ApiException).message).toBe('Refusé.');
   });
 });
 

@@ -115,6 +115,6 @@ describe('value semantics', () => {
     expect(text).toContain(
       ', purpose: Audit, status: VisitStatus.scheduled, cancelledAt: null, cancellationReason: null, completedAt: 2026-06-10T14:05:00.000, ',
     );
-    expect(text).toMatch(/, photoCount: 0, createdAt: 2026-06-01T08:00:00\.000Z, updatedAt: 2026-06-01T08:00:00\.000Z\)$/);
+    expect(text).toMatch(/, photoCount: 0, createdAt: 2026-06-01T08:00:00\.000Z, updatedAt: 2026-06-01T08:00:00\.000Z, version: 1\)$/);
   });
 });

@@ -35,6 +35,7 @@ export function visitWith(changes: Partial<VisitFields> = {}): Visit {
     photoCount: 0,
     createdAt: Instant.parse('2026-06-01T08:00:00Z'),
     updatedAt: Instant.parse('2026-06-01T08:00:00Z'),
+    version: 1,
     ...changes,
   });
 }

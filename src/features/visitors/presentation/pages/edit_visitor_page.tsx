@@ -8,6 +8,7 @@ import { useNavigation, useRouteParam } from '@/core/router';
 import { useIsMounted, useSnackbar } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
+import { VisitChangedException } from '../../domain/visit_changed_exception';
 import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
@@ -29,12 +30,22 @@ export function EditVisitorPage(props: { id: string }): ReactElement {
   const [placed, setPlaced] = useState<Visit | null>(null);
   const loaded = AsyncState.valueOf(state);
   if (placed === null && loaded !== undefined) setPlaced(loaded);
+  // A save names the version the form was opened with, so it cannot silently undo a change
+  // made meanwhile. Once refused for that (the user told, the fields kept), the next save
+  // names the latest version read: the user then applies their values knowingly.
+  const [changedMeanwhile, setChangedMeanwhile] = useState(false);
 
   const _submit = async (visit: Visit, data: VisitFormData): Promise<void> => {
+    const expectedVersion = changedMeanwhile ? (loaded?.version ?? visit.version) : visit.version;
     try {
-      await controller.edit(visit.id, new UpdateVisitRequest(data.values));
+      await controller.edit(visit.id, new UpdateVisitRequest(data.values), expectedVersion);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (error instanceof VisitChangedException) {
+        // The detail is read again: its version for the next save, its values for the page below.
+        graph.invalidate(visitDetailProvider(visit.id));
+        if (isMounted()) setChangedMeanwhile(true);
+      }
       if (isMounted()) snackbar.show(error.message);
       return;
     }

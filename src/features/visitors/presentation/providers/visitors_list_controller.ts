@@ -79,8 +79,9 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
     return this.changeThenReload((repository) => repository.create(request));
   }
 
-  edit(id: string, request: UpdateVisitRequest): Promise<Visit> {
-    return this.changeThenReload((repository) => repository.update(id, request));
+  /** `expectedVersion`: see `VisitorRepository.update`. */
+  edit(id: string, request: UpdateVisitRequest, expectedVersion?: number | null): Promise<Visit> {
+    return this.changeThenReload((repository) => repository.update(id, request, expectedVersion));
   }
 
   async cancel(id: string, reason?: string | null): Promise<void> {

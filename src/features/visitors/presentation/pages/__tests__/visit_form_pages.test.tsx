@@ -12,6 +12,7 @@ import { ALICE } from '@test/render';
 import { visitorsRepositoryProvider, type VisitorsRepositoryImpl } from '../../../data/visitors_repository_impl';
 import { creationWith, updateWith, visitWith } from '../../../domain/__tests__/visit_fixture';
 import type { Visit } from '../../../domain/visit';
+import { VisitChangedException } from '../../../domain/visit_changed_exception';
 import type { VisitorRepository } from '../../../domain/visitor_repository';
 import { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/visit_requests';
 import { visitDetailProvider } from '../../providers/visit_detail_provider';
@@ -22,7 +23,7 @@ import { EditVisitorPage } from '../edit_visitor_page';
 /** A repository whose every call waits for the test to settle it, keeping what it was asked. */
 class RecordingRepository implements VisitorRepository {
   readonly created: CreateVisitRequest[] = [];
-  readonly updated: { id: string; request: UpdateVisitRequest }[] = [];
+  readonly updated: { id: string; request: UpdateVisitRequest; expectedVersion: number | null | undefined }[] = [];
   readonly fetched: string[] = [];
   listFetches = 0;
   changes: Deferred<Visit>[] = [];
@@ -43,8 +44,8 @@ class RecordingRepository implements VisitorRepository {
     return this.wait(this.changes);
   }
 
-  update(id: string, request: UpdateVisitRequest): Promise<Visit> {
-    this.updated.push({ id, request });
+  update(id: string, request: UpdateVisitRequest, expectedVersion?: number | null): Promise<Visit> {
+    this.updated.push({ id, request, expectedVersion });
     return this.wait(this.changes);
   }
 
@@ -224,6 +225,49 @@ describe('EditVisitorPage', () => {
     expect(stack.pops).toBe(0);
     expect(repository.fetched).toEqual(['v-7']);
     expect(screen.getByLabelText('Motif de la visite *').props.value).toBe('Motif changé trop tard');
+  });
+
+  test('changed meanwhile: every field kept, the user told, and saving again applies them to the latest version', async () => {
+    const { repository, stack } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit.copyWith({ version: 3 }) });
+    fireEvent.changeText(screen.getByLabelText('Société'), 'Globex');
+    fireEvent.changeText(screen.getByLabelText('Motif de la visite *'), 'Revue du contrat cadre');
+    submit();
+    await settle();
+    expect(repository.updated[0]?.expectedVersion).toBe(3);
+    await answer(repository.changes[0], { error: new VisitChangedException() });
+
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(
+      'Cette visite a été modifiée entre-temps par quelqu’un d’autre. Vos saisies sont conservées : enregistrez à nouveau pour les appliquer à la dernière version.',
+    );
+    expect(stack.pops).toBe(0);
+    expect(screen.getByLabelText('Société').props.value).toBe('Globex');
+    expect(screen.getByLabelText('Motif de la visite *').props.value).toBe('Revue du contrat cadre');
+    expect(screen.getByLabelText('Nom du visiteur *').props.value).toBe(visit.visitorLastName);
+    // The visit is read again; its newer values do not replace what was typed.
+    expect(repository.fetched).toEqual(['v-7', 'v-7']);
+    await answer(repository.lookups[1], { value: visit.copyWith({ visitorCompany: 'Initech', version: 4 }) });
+    expect(screen.getByLabelText('Société').props.value).toBe('Globex');
+
+    submit();
+    await settle();
+    expect(repository.updated).toHaveLength(2);
+    expect(repository.updated[1]?.expectedVersion).toBe(4);
+    expect(repository.updated[1]?.request.visitorCompany).toBe('Globex');
+    await answer(repository.changes[1], { value: visit });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Visite modifiée.');
+    expect(stack.pops).toBe(1);
+  });
+
+  test('a refusal of another kind keeps the version the form was opened with', async () => {
+    const { repository } = await renderPage(<EditVisitorPage id="v-7" />);
+    await answer(repository.lookups[0], { value: visit.copyWith({ version: 3 }) });
+    submit();
+    await settle();
+    await answer(repository.changes[0], { error: new NetworkException() });
+    submit();
+    await settle();
+    expect(repository.updated.map((change) => change.expectedVersion)).toEqual([3, 3]);
   });
 
   test('a renewed visit does not refill what the user typed', async () => {
