@@ -110,7 +110,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
       if (isMounted()) snackbar.show(error.message);
     } finally {
       deletingNow.current = false;
-      if (isMounted()) setDeleting(false);
+      setDeleting(false);
     }
   }
 
