@@ -16,7 +16,8 @@ import { Instant } from '../../../domain/instant';
 import { PhotoCategory } from '../../../domain/photo_category';
 import { VisitPhoto } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';
-import PhotoViewerRoute, { PhotoViewerPage, dataUriOf } from '../photo_viewer_page';
+import { dataUriOf } from '../../widgets/photo_image_bytes';
+import PhotoViewerRoute, { PhotoViewerPage } from '../photo_viewer_page';
 
 // Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
 // its swipe callback, and work scheduled for the JS thread runs at once.
