@@ -17,10 +17,9 @@ import { TransportError, type TransportErrorKind } from './transport_error';
  * `fetchImpl`. A browser gives scripts no control over it: the browser's own
  * connect timeout applies (tens of seconds to minutes).
  *
- * Redirects: followed. With `maxRedirects` the client follows them itself and
- * fails on one too many; that needs a fetch that hands back redirect answers
- * (undici in Node). Browsers (Fetch standard: 20) and React Native's OkHttp
- * (20 follow-ups) follow redirects themselves and cannot be limited from here.
+ * Redirects: the platform's fetch follows them (browsers, as the Fetch
+ * standard, and React Native's OkHttp: up to 20); they cannot be limited from
+ * here.
  *
  * Answer sizes: a body is read only up to a limit (by its Content-Length, and
  * while it streams where the platform's fetch hands over a stream), so that an
@@ -61,8 +60,6 @@ export interface HttpClientOptions {
   readonly tokenReader: () => Promise<string | null>;
   /** The fetch to use; the platform's by default. */
   readonly fetchImpl?: typeof fetch;
-  /** Follow redirects in the client and fail after this many in a row (needs a fetch that exposes them). */
-  readonly maxRedirects?: number;
   /** Largest JSON or text answer read, in bytes; `MAX_JSON_RESPONSE_BYTES` by default. */
   readonly maxJsonBytes?: number;
   /** Largest raw-bytes answer read; `MAX_BYTES_RESPONSE_BYTES` by default. */
@@ -80,7 +77,6 @@ export class HttpClient {
   private readonly baseUrl: string;
   private readonly baseOrigin: string;
   private readonly fetchImpl: typeof fetch;
-  private readonly maxRedirects: number | undefined;
   private readonly limits: BodyLimits;
   private readonly interceptors: RequestInterceptor[] = [];
 
@@ -91,7 +87,6 @@ export class HttpClient {
     this.baseOrigin = origin;
     // Bound so that a browser's fetch is not called on another object.
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
-    this.maxRedirects = options.maxRedirects;
     this.limits = {
       json: options.maxJsonBytes ?? MAX_JSON_RESPONSE_BYTES,
       bytes: options.maxRawBytes ?? MAX_BYTES_RESPONSE_BYTES,
@@ -146,47 +141,10 @@ export class HttpClient {
     }
     const encoded = await encodeBody(body);
     const headers = { ...request.headers, ...encoded.headers };
-    const response = await this.fetchFollowing(request, headers, encoded.body);
+    const response = await asTransportFailure(() =>
+      this.fetchImpl(request.url, { method: request.method, headers, body: encoded.body }),
+    );
     return readResponse(response, responseType, this.limits);
-  }
-
-  private async fetchFollowing(
-    request: OutgoingRequest,
-    headers: Record<string, string>,
-    body: BodyInit | undefined,
-  ): Promise<Response> {
-    const maxRedirects = this.maxRedirects;
-    let { method, url } = request;
-    let currentHeaders = headers;
-    let currentBody = body;
-    for (let redirects = 0; ; redirects += 1) {
-      const response = await this.fetchOnce(url, {
-        method,
-        headers: currentHeaders,
-        body: currentBody,
-        redirect: maxRedirects === undefined ? 'follow' : 'manual',
-      });
-      const location = response.headers.get('location');
-      if (maxRedirects === undefined || !isRedirect(response.status) || location === null) return response;
-      await response.body?.cancel();
-      if (redirects >= maxRedirects) {
-        throw new TransportError('Other', `More than ${String(maxRedirects)} redirects`);
-      }
-      const next = new URL(location, url).toString();
-      // As the Fetch standard: 303 (and 301/302 after a POST) continue as a GET without body.
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
-        method = 'GET';
-        currentBody = undefined;
-        currentHeaders = withoutKeys(currentHeaders, ['content-type']);
-      }
-      // The bearer token never follows a redirect to another origin.
-      if (originOf(next) !== this.baseOrigin) currentHeaders = withoutKeys(currentHeaders, ['authorization']);
-      url = next;
-    }
-  }
-
-  private fetchOnce(url: string, init: RequestInit): Promise<Response> {
-    return asTransportFailure(() => this.fetchImpl(url, init));
   }
 }
 
@@ -245,14 +203,6 @@ async function encodeBody(body: Body): Promise<{ body: BodyInit | undefined; hea
     return { body: form, headers: {} };
   }
   return { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } };
-}
-
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-function withoutKeys(headers: Record<string, string>, keys: readonly string[]): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !keys.includes(name)));
 }
 
 async function readResponse(response: Response, responseType: ResponseType, limits: BodyLimits): Promise<unknown> {

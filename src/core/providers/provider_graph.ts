@@ -478,11 +478,9 @@ export class ProviderGraph {
       element.disposeScheduled[when] = false;
       if (!element.disposed && element.subscribers.size === 0) this.disposeElement(element);
     };
-    // A value read during a render is subscribed to in an effect after the
-    // commit; the grace period keeps it alive until then. In the browser React
-    // may render a page, drop that render (a sibling suspended, a newer update
-    // came in) and commit a later one tens of milliseconds on: one macrotask
-    // was too short and made every such page fetch its data again.
+    // A value read in a render is subscribed to only after the commit, which
+    // React may hold back tens of milliseconds (a dropped render, a newer
+    // update): kept until then, the page does not fetch it a second time.
     if (when === 'microtask') queueMicrotask(check);
     else {
       const timer: unknown = setTimeout(check, READ_GRACE_MS);

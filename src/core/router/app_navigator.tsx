@@ -25,8 +25,12 @@ interface ScreenRoute {
 function GuardedScreen(props: { router: AppRouter; route: ScreenRoute; children: ReactElement }): ReactElement {
   const { router, route } = props;
   const session = useWatch(routerSessionProvider);
-  const location = pathOfRoute(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
-  const [extra] = useState(() => router.extras.claim(route.key, location));
+  // The stack hands a screen its route name and parameters, not its path: built once, when the screen
+  // opens (a shown route keeps its parameters), for the payload claim and the guard alike.
+  const [{ location, extra }] = useState(() => {
+    const path = pathOfRoute(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
+    return { location: path, extra: router.extras.claim(route.key, path) };
+  });
   useEffect(
     () => () => {
       router.extras.release(route.key);

@@ -25,7 +25,6 @@ function client(baseUrl: string, storage: SecureStorage, extra?: Partial<HttpCli
     baseUrl,
     tokenReader: () => storage.readToken(),
     fetchImpl: nodeFetch(),
-    maxRedirects: 5,
     ...extra,
   });
 }
@@ -207,7 +206,7 @@ describe('failures', () => {
     expect(error.kind).toBe('ConnectionError');
   });
 
-  test('redirects: five are followed, a sixth in a row fails', async () => {
+  test('redirects on the backend are followed to the answer, the token kept on each hop', async () => {
     const backend = await server((request, res) => {
       const step = Number(/\/hop\/(\d+)/.exec(request.path)?.[1] ?? '0');
       if (step === 0) sendJson(res, 200, { arrived: request.path });
@@ -215,9 +214,9 @@ describe('failures', () => {
     });
     const http = client(backend.baseUrl, storageWith('t'));
     expect(await http.get('/hop/5')).toEqual({ arrived: '/hop/0' });
-    expect(backend.requests.every((request) => request.headers.authorization === 'Bearer t')).toBe(true);
-    const error = await failure(http.get('/hop/6'));
-    expect(error.kind).toBe('Other');
+    expect(backend.requests.map((request) => [request.path, request.headers.authorization])).toEqual(
+      [5, 4, 3, 2, 1, 0].map((step) => [`/hop/${String(step)}`, 'Bearer t']),
+    );
   });
 
   test('a 303 after a POST continues as a GET without body', async () => {

@@ -46,7 +46,7 @@ export const MicrosoftLoginButton = function MicrosoftLoginButton(): ReactElemen
       const text = failureText(error);
       if (text !== null && isMounted()) snackbar.show(text);
     } finally {
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -69,7 +69,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
       );
     } finally {
       pickingNow.current = false;
-      if (isMounted()) setPicking(false);
+      setPicking(false);
     }
   }
 
@@ -92,7 +92,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
       if (isMounted()) snackbar.show(error.message);
     } finally {
       uploadingNow.current = false;
-      if (isMounted()) setUploading(false);
+      setUploading(false);
     }
   }
 

@@ -14,6 +14,7 @@ import { useCurrentUser } from '@/features/auth/presentation/providers/auth_cont
 
 import { VisitPhoto } from '../../domain/visit_photo';
 import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
+import { dataUriOf } from '../widgets/photo_image_bytes';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -110,7 +111,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
       if (isMounted()) snackbar.show(error.message);
     } finally {
       deletingNow.current = false;
-      if (isMounted()) setDeleting(false);
+      setDeleting(false);
     }
   }
 
@@ -282,16 +283,6 @@ const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhot
 
 function clamp(index: number, count: number): number {
   return count === 0 ? 0 : Math.max(0, Math.min(index, count - 1));
-}
-
-/** The image bytes as a data URI, which every platform's image view opens. */
-export function dataUriOf(bytes: Uint8Array, mimeType: string): string {
-  let binary = '';
-  // Chunks keep the argument list of fromCharCode within the engine's limit.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return `data:${mimeType};base64,${btoa(binary)}`;
 }
 
 function isVisitPhoto(value: unknown): value is VisitPhoto {

@@ -331,7 +331,6 @@ const HINT_AFTER_PRESS_MS = 1500;
  */
 function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElement {
   const { colors } = useTheme();
-  const isMounted = useIsMounted();
   const [hint, setHint] = useState(false);
   const button = (
     <Button
@@ -358,7 +357,7 @@ function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElem
       }}
       onPressOut={() => {
         setTimeout(() => {
-          if (isMounted()) setHint(false);
+          setHint(false);
         }, HINT_AFTER_PRESS_MS);
       }}
       onHoverIn={() => {

@@ -4,20 +4,12 @@ export interface BytesImage {
   release(): void;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard base64 with padding. */
-export function base64Of(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out.push(ALPHABET[(n >> 18) & 63] ?? '', ALPHABET[(n >> 12) & 63] ?? '', ALPHABET[(n >> 6) & 63] ?? '', ALPHABET[n & 63] ?? '');
+/** The image bytes as a data URI, which every platform's image view opens (btoa is the platform's, Hermes included). */
+export function dataUriOf(bytes: Uint8Array, mimeType: string): string {
+  let binary = '';
+  // Chunks keep the argument list of fromCharCode within the engine's limit.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   }
-  const rest = bytes.length - i;
-  if (rest > 0) {
-    const n = ((bytes[i] ?? 0) << 16) | (rest === 2 ? (bytes[i + 1] ?? 0) << 8 : 0);
-    out.push(ALPHABET[(n >> 18) & 63] ?? '', ALPHABET[(n >> 12) & 63] ?? '', rest === 2 ? (ALPHABET[(n >> 6) & 63] ?? '') : '=', '=');
-  }
-  return out.join('');
+  return `data:${mimeType};base64,${btoa(binary)}`;
 }

@@ -178,7 +178,7 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
               {subtitle}
             </Text>
             {company !== null ? (
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+              <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }} testID="visit-card-company">
                 {company}
               </Text>
             ) : null}

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import { createLogger } from '@/core/logging';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
-import { DecorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import { DecorativeIcon, ReadableAccent, useSnackbar } from '@/core/widgets';
 
 import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -111,7 +111,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const { initial, submitLabel, onSubmit } = props;
   const graph = useGraph();
   const snackbar = useSnackbar();
-  const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
   const admin = useCurrentUser().administrator;
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
@@ -185,7 +184,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
       await onSubmit(data);
     } finally {
       submittingNow.current = false;
-      if (isMounted()) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 

@@ -54,7 +54,7 @@ function AdminSwitch(props: { visit: Visit }): ReactElement {
         snackbar.show(error.message);
       }
     } finally {
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   }
 

@@ -9,6 +9,7 @@ import { AsyncState, overrideWithValue, ProviderGraph } from '@/core/providers';
 import { SecureStorage, secureStorageProvider, TOKEN_KEY } from '@/core/storage';
 import { User } from '../../../domain/user';
 import { authControllerProvider, currentUserOf } from '../auth_controller';
+import { trackRestore } from '../../../data/__tests__/restore_tracking';
 
 interface Credentials {
   readonly email: string;
@@ -29,7 +30,7 @@ let credentials: Credentials = ANA;
 let meStatus = 200;
 /** When set, "/auth/me" answers only once the test releases it. */
 let meGate: Deferred<void> | undefined;
-let meAnswered: Deferred<void> | undefined;
+let meArrived: Deferred<void> | undefined;
 
 function userJson(c: Credentials) {
   return { id: 'u-1', email: c.email, name: 'Ana Martin', roles: ['VisitorAdmin'] };
@@ -38,10 +39,10 @@ function userJson(c: Credentials) {
 beforeAll(async () => {
   backend = await startLocalServer(async (request, res) => {
     if (request.path === '/auth/me') {
+      meArrived?.resolve();
       await meGate?.promise;
       if (meStatus === 200) sendJson(res, 200, userJson(credentials));
       else sendJson(res, meStatus, { message: 'Jeton expiré.' });
-      meAnswered?.resolve();
       return;
     }
     const body = JSON.parse(request.body.toString()) as Record<string, unknown>;
@@ -59,7 +60,7 @@ beforeEach(() => {
   credentials = ANA;
   meStatus = 200;
   meGate = undefined;
-  meAnswered = undefined;
+  meArrived = undefined;
   lines = [];
   restoreSink = setLogSink((_, line) => lines.push(line));
 });
@@ -71,6 +72,7 @@ interface Session {
   readonly graph: ProviderGraph;
   readonly store: MemoryKeyValueStore;
   readonly states: AsyncState<User | null>[];
+  /** The session once the start-up restore has ended. */
   settled(): Promise<AsyncState<User | null>>;
 }
 
@@ -78,8 +80,9 @@ interface Session {
 function start(store = new MemoryKeyValueStore(), baseUrl = backend.baseUrl): Session {
   const storage = new SecureStorage(store);
   const http = new HttpClient({ baseUrl, tokenReader: () => storage.readToken(), fetchImpl: nodeFetch() });
+  const restore = trackRestore();
   const graph = new ProviderGraph({
-    overrides: [overrideWithValue(secureStorageProvider, storage), overrideWithValue(httpClientProvider, http)],
+    overrides: [overrideWithValue(secureStorageProvider, storage), overrideWithValue(httpClientProvider, http), restore.override],
   });
   const states: AsyncState<User | null>[] = [];
   graph.subscribe(authControllerProvider, (_, next) => states.push(next));
@@ -89,9 +92,7 @@ function start(store = new MemoryKeyValueStore(), baseUrl = backend.baseUrl): Se
     store,
     states,
     settled: async () => {
-      for (let i = 0; i < 100 && graph.read(authControllerProvider).kind === 'loading'; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await restore.ended();
       return graph.read(authControllerProvider);
     },
   };
@@ -221,17 +222,16 @@ describe('a sign-in during the restore', () => {
   ])('decides the session when the restore then %s', async (_, status) => {
     meStatus = status;
     meGate = deferred();
-    meAnswered = deferred();
+    meArrived = deferred();
     const session = start(storeWith('old-token'));
-    for (let i = 0; i < 100 && backend.requests.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await meArrived.promise;
 
     await controllerOf(session).loginWithIdToken(ANA.idToken);
     const signedIn = session.graph.read(authControllerProvider);
     expect(currentUserOf(signedIn)?.id).toBe('u-1');
 
     meGate.resolve();
-    await meAnswered.promise;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await session.settled();
     expect(session.graph.read(authControllerProvider)).toBe(signedIn);
     expect(session.store.values.get(TOKEN_KEY)).toBe(ANA.token);
   });
@@ -244,22 +244,20 @@ describe('a failed sign-in during a restore that succeeds', () => {
     ['after the sign-in failed', 'sign-in first'],
   ] as const)('the restore answering %s keeps its user and token', async (_label, order) => {
     meGate = deferred();
-    meAnswered = deferred();
+    meArrived = deferred();
     const session = start(storeWith('old-token'));
-    for (let i = 0; i < 100 && backend.requests.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await meArrived.promise;
 
     const signIn = controllerOf(session).loginWithIdToken('an-id-token-the-backend-refuses');
     if (order === 'restore first') {
       meGate.resolve();
-      await meAnswered.promise;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await session.settled();
       await signIn;
     } else {
       await signIn;
       expect(session.graph.read(authControllerProvider).kind).toBe('error');
       meGate.resolve();
-      await meAnswered.promise;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await session.settled();
     }
     const state = session.graph.read(authControllerProvider);
     expect(state.kind).toBe('data');

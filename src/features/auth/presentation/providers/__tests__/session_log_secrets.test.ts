@@ -17,6 +17,7 @@ import { sendJson, startLocalServer, type LocalServer } from '@test/local_server
 import { MemoryKeyValueStore } from '@test/memory_store';
 
 import { authControllerProvider } from '../auth_controller';
+import { trackRestore } from '../../../data/__tests__/restore_tracking';
 
 const SEED = 20261221;
 
@@ -53,13 +54,12 @@ afterAll(() => backend.close());
 async function start(store: MemoryKeyValueStore): Promise<ProviderGraph> {
   const storage = new SecureStorage(store);
   const http = new HttpClient({ baseUrl: backend.baseUrl, tokenReader: () => storage.readToken(), fetchImpl: nodeFetch() });
+  const restore = trackRestore();
   const graph = new ProviderGraph({
-    overrides: [overrideWithValue(secureStorageProvider, storage), overrideWithValue(httpClientProvider, http)],
+    overrides: [overrideWithValue(secureStorageProvider, storage), overrideWithValue(httpClientProvider, http), restore.override],
   });
   graph.read(authControllerProvider);
-  for (let i = 0; i < 200 && graph.read(authControllerProvider).kind === 'loading'; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  await restore.ended();
   return graph;
 }
 

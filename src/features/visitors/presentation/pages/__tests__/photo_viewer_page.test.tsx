@@ -6,6 +6,7 @@ import { httpClientProvider } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
 import { RouteExtraContext } from '@/core/router/navigation';
 import { stackNavigatorProvider } from '@/core/router/router_provider';
+import { User } from '@/features/auth/domain/user';
 
 import { FakeStack } from '@test/fake_stack';
 import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
@@ -15,7 +16,8 @@ import { Instant } from '../../../domain/instant';
 import { PhotoCategory } from '../../../domain/photo_category';
 import { VisitPhoto } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';
-import PhotoViewerRoute, { PhotoViewerPage, dataUriOf } from '../photo_viewer_page';
+import { dataUriOf } from '../../widgets/photo_image_bytes';
+import PhotoViewerRoute, { PhotoViewerPage } from '../photo_viewer_page';
 
 // Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
 // its swipe callback, and work scheduled for the JS thread runs at once.
@@ -37,6 +39,8 @@ const meeting = photo('p2', PhotoCategory.meeting, 'Tableau blanc');
 const scan = photo('p3', PhotoCategory.document, null);
 const three = [card, meeting, scan];
 
+const EMPLOYEE = new User('u-2', 'paul@vesk.example', 'Paul Durand', ['Employee']);
+
 const png = new Uint8Array([0x89, 0x50, 0x4e]);
 
 type Reply = (request: RecordedRequest, response: ServerResponse) => void;
@@ -51,12 +55,12 @@ function photosBackend(onDelete: Reply = (_, response) => response.writeHead(204
 }
 
 async function openViewer(
-  options: { photos?: readonly VisitPhoto[]; initialIndex?: number; reply?: Reply; signedIn?: boolean } = {},
+  options: { photos?: readonly VisitPhoto[]; initialIndex?: number; reply?: Reply; user?: User | null } = {},
 ) {
   const { server, client } = await backend(options.reply ?? photosBackend());
   const stack = new FakeStack();
   const auth = new FakeAuthRepository();
-  auth.restore = { value: options.signedIn === false ? null : ALICE };
+  auth.restore = { value: options.user === undefined ? ALICE : options.user };
   const view = setup(<PhotoViewerPage id="v1" photos={options.photos ?? three} initialIndex={options.initialIndex ?? 0} />, {
     auth,
     overrides: [overrideWithValue(httpClientProvider, client), overrideWithValue(stackNavigatorProvider, stack)],
@@ -108,17 +112,21 @@ describe('opening', () => {
     await expectShown(shown);
   });
 
-  test('black page, category as title, caption strip, delete button for a signed-in user', async () => {
+  test('black page, category as title, caption strip', async () => {
     await openViewer();
     await expectShown(card);
     expect(screen.getByTestId('photo-viewer-page')).toHaveStyle({ backgroundColor: '#000000' });
-    expect(screen.getByLabelText('Supprimer')).toBeEnabled();
   });
 
-  test('nobody signed in: no delete button', async () => {
-    await openViewer({ signedIn: false });
+  test.each<[string, User | null, boolean]>([
+    ['offered to an administrator', ALICE, true],
+    ['offered to an employee', EMPLOYEE, true],
+    ['not offered with nobody signed in', null, false],
+  ])('delete button %s', async (_, user, offered) => {
+    await openViewer({ user });
     await expectShown(card);
-    expect(screen.queryByLabelText('Supprimer')).toBeNull();
+    if (offered) expect(screen.getByLabelText('Supprimer')).toBeEnabled();
+    else expect(screen.queryByLabelText('Supprimer')).toBeNull();
   });
 
   test.each([

@@ -281,6 +281,7 @@ describe('ScanBadgePage', () => {
     reply = (_, response) => {
       sendJson(response, 200, { visitId: 42 });
     };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { scanner, navigation } = open();
     let handling: Promise<void> = Promise.resolve();
     act(() => {
@@ -291,7 +292,11 @@ describe('ScanBadgePage', () => {
       scanner.detect('/visitors/check-in/other');
       scanner.detect('https://example.org/menu');
     });
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // Past the pause after which a refusal resumes scanning.
+    await act(async () => {
+      jest.advanceTimersByTime(1200);
+      await Promise.resolve();
+    });
     expect(server!.requests).toHaveLength(1);
     expect(scanner.events).toEqual(['stop']);
     expect(navigation.calls).toEqual([]);
@@ -333,8 +338,9 @@ describe('ScanBadgePage', () => {
       sendJson(response, status, status === 200 ? checkedIn('v-1') : { message: 'non' });
     };
     const { scanner, navigation } = open();
+    let handling: Promise<void> = Promise.resolve();
     act(() => {
-      scanner.detect('/visitors/check-in/tok');
+      handling = scanner.handle(['/visitors/check-in/tok']);
     });
     await arrived.promise;
     act(() => {
@@ -343,8 +349,8 @@ describe('ScanBadgePage', () => {
     expect(screen.queryByTestId('scan-badge-page')).toBeNull();
     expect(scanner.events).toEqual(['stop', 'dispose']);
     answer.resolve(null);
-    // Let the answer travel back and every continuation run.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The page's handling of the capture, the answer included, has ended.
+    await act(() => handling);
     expect(navigation.calls).toEqual([]);
     expect(screen.queryByTestId('snackbar')).toBeNull();
     expect(scanner.events).toEqual(['stop', 'dispose']);

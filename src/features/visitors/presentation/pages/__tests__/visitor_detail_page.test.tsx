@@ -173,6 +173,8 @@ describe('VisitorDetailPage: actions by status, time and viewer', () => {
     ['scheduled, a colleague', someoneElses, OTHER, 'enabled', 'absent', 'enabled', false],
     ['inside five hours, owner', { startTime: '12:30', endTime: '13:30' }, OWNER, 'enabled', 'disabled', 'enabled', true],
     ['inside five hours, administrator', { startTime: '12:30', endTime: '13:30' }, ADMIN, 'enabled', 'disabled', 'enabled', true],
+    // Started an hour ago, ends in one: not past yet.
+    ['in progress, owner', { startTime: '07:00', endTime: '09:00' }, OWNER, 'enabled', 'disabled', 'enabled', true],
     ['past, owner', { visitDate: '2026-06-09' }, OWNER, 'enabled', 'absent', 'absent', true],
     ['ended today, administrator', { startTime: '06:00', endTime: '07:59' }, ADMIN, 'enabled', 'absent', 'absent', true],
     ['completed, owner', { status: VisitStatus.completed }, OWNER, 'enabled', 'absent', 'absent', true],

@@ -22,15 +22,26 @@ async function setup(reply: Reply) {
 /** Watches `provider` as a screen would and waits for its first result. */
 async function open<T>(graph: ProviderGraph, provider: Provider<AsyncState<T>>) {
   const close = graph.subscribe(provider, () => undefined);
-  await waitFor(() => graph.read(provider).kind !== 'loading');
-  return { state: graph.read(provider), close };
+  return { state: await result(graph, provider), close };
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+/** The provider's state once it is no longer loading. */
+function result<T>(graph: ProviderGraph, provider: Provider<AsyncState<T>>): Promise<AsyncState<T>> {
+  const now = graph.read(provider);
+  if (now.kind !== 'loading') return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = graph.subscribe(provider, (_, next) => {
+      if (next.kind === 'loading') return;
+      stop();
+      resolve(next);
+    });
+  });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+// A closed provider is discarded in a microtask.
+const settle = () => new Promise<void>((resolve) => {
+  queueMicrotask(resolve);
+});
 
 test('visitDetailProvider: shared by screens of one id; fetched anew after they all closed', async () => {
   const { server, graph } = await setup(json(200, visitJson({ id: 'v1' })));
@@ -81,6 +92,6 @@ test('visitPhotosProvider: invalidation fetches the list again', async () => {
   const { server, graph } = await setup(json(200, []));
   await open(graph, visitPhotosProvider('v1'));
   graph.invalidate(visitPhotosProvider('v1'));
-  await waitFor(() => server.requests.length === 2);
+  await result(graph, visitPhotosProvider('v1'));
   expect(server.requests.map((request) => request.path)).toEqual(['/visitors/v1/photos', '/visitors/v1/photos']);
 });

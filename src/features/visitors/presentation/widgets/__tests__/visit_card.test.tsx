@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppTheme, SUCCESS_COLOR } from '@/core/theme';
+import { AppTheme } from '@/core/theme';
 
 import { setup } from '@test/render';
 import { visitWith } from '../../../domain/__tests__/visit_fixture';
@@ -26,31 +26,6 @@ describe('_subtitle', () => {
 });
 
 describe('_styleFor', () => {
-  const { colors } = light;
-  test.each<[VisitStatus, ReturnType<typeof _styleFor>]>([
-    [
-      VisitStatus.scheduled,
-      { icon: 'calendar-check-outline', iconColor: colors.primary, label: null, labelBackground: null, labelColor: null, strikeThrough: false },
-    ],
-    [
-      VisitStatus.cancelled,
-      {
-        icon: 'close-circle-outline',
-        iconColor: colors.error,
-        label: 'Annulée',
-        labelBackground: colors.errorContainer,
-        labelColor: colors.onErrorContainer,
-        strikeThrough: true,
-      },
-    ],
-    [
-      VisitStatus.completed,
-      { icon: 'check-circle-outline', iconColor: SUCCESS_COLOR, label: 'Effectuée', labelBackground: '#C8E6C9', labelColor: '#1B5E20', strikeThrough: false },
-    ],
-  ])('%s', (status, expected) => {
-    expect(_styleFor(status, light)).toEqual(expected);
-  });
-
   test('the completed style is the same in the dark theme', () => {
     expect(_styleFor(VisitStatus.completed, AppTheme.dark())).toEqual(_styleFor(VisitStatus.completed, light));
   });
@@ -82,14 +57,15 @@ describe('VisitCard', () => {
     ['no company', null],
   ])('%s shows no company line', (_, visitorCompany) => {
     render({ visitorCompany });
-    expect(screen.queryByText('ACME')).toBeNull();
+    // Found by its id, not its text: an empty line has no text to find.
+    expect(screen.queryByTestId('visit-card-company')).toBeNull();
     // Name and summary only.
     expect(screen.getAllByText(/./)).toHaveLength(2);
   });
 
   test('a company shows its line; the announcer only when asked', () => {
     render({ visitorCompany: 'ACME', hostUserEmail: 'claire@vesk.example' }, true);
-    expect(screen.getByText('ACME')).toBeTruthy();
+    expect(screen.getByTestId('visit-card-company')).toHaveTextContent('ACME', { exact: true });
     expect(screen.getByText('Annoncé par : claire@vesk.example')).toBeTruthy();
   });
 

@@ -460,4 +460,22 @@ describe('VisitForm while submitting', () => {
     await settle();
     expect(onSubmit).toHaveBeenCalledTimes(2);
   });
+
+  test('presses landing in one task, before the busy state is drawn, send once', async () => {
+    const answer = deferred<undefined>();
+    const { onSubmit } = await renderForm({ onSubmit: () => answer.promise });
+    await fillRequired();
+    // One act: nothing is redrawn between the presses, so the button is still enabled for all three.
+    act(() => {
+      submit();
+      submit();
+      submit();
+    });
+    await settle();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer.resolve(undefined);
+      await answer.promise;
+    });
+  });
 });

@@ -80,13 +80,15 @@ test.each<[string, string, Slot[], Record<string, string[]>]>([
     'completed: most recent reception first, UTC and local compared as instants; no reception time sorts by start',
     '2026-06-10T12:00:00',
     [
-      // 09:10 and 11:45 Paris time (UTC+2 in June).
+      // 09:10, 11:45 and 11:50 Paris time (UTC+2 in June).
       ['early', '2026-06-10', '08:00', '09:00', completedAt('2026-06-10T07:10:00Z')],
       ['late', '2026-06-10', '11:00', '12:00', completedAt('2026-06-10T09:45:00Z')],
+      // Started first, received last: the reception time decides, not the start.
+      ['received-late', '2026-06-10', '07:30', '08:30', completedAt('2026-06-10T09:50:00Z')],
       ['unstamped', '2026-06-10', '10:00', '11:00', completedAt(null)],
       ['tomorrow-unstamped', '2026-06-11', '10:00', '11:00', completedAt(null)],
     ],
-    { Historique: ['tomorrow-unstamped', 'late', 'unstamped', 'early'] },
+    { Historique: ['tomorrow-unstamped', 'received-late', 'late', 'unstamped', 'early'] },
   ],
   [
     'a slot that cannot be read is filed last in the history instead of failing the list',
