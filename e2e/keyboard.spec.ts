@@ -134,7 +134,7 @@ test.describe('the photo viewer pages with the keyboard', () => {
     { width: 360, height: 800 },
     { width: 1280, height: 800 },
   ]) {
-    test(`arrow keys at ${String(viewport.width)} wide; buttons on a wide window only`, async ({ page, appUrl, apiUrl }) => {
+    test(`arrow keys at ${String(viewport.width)} wide; paging buttons on a wide window only`, async ({ page, appUrl, apiUrl }) => {
       await page.setViewportSize(viewport);
       const visit = await createVisit(apiUrl, ACCOUNTS.employee);
       // Business card, meeting, document: the titles tell the pages apart.
@@ -162,11 +162,13 @@ test.describe('the photo viewer pages with the keyboard', () => {
       }
       await next.click();
       await expect(title).toHaveText('Document');
-      await expect(next).toBeDisabled();
+      // Each end offers only the way it can go.
+      await expect(next).toHaveCount(0);
       await previous.click();
       await previous.click();
       await expect(title).toHaveText('Carte de visite');
-      await expect(previous).toBeDisabled();
+      await expect(previous).toHaveCount(0);
+      await expect(next).toBeVisible();
       await expectAccessible(page);
     });
   }

@@ -4,3 +4,8 @@ export * from './vesk_logo';
 export * from './decorative_icon';
 export * from './readable_accent';
 export * from './app_bar_back';
+export * from './app_tooltip';
+export * from './modal_dialog';
+export * from './key_press';
+export * from './readable_column';
+export * from './disabled_outline';

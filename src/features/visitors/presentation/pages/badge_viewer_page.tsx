@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple, useThem
 
 import { ApiException } from '@/core/network';
 import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
-import { useNavigation, useRouteParam } from '@/core/router';
+import { useRouteParam } from '@/core/router';
 import { AppBarBack, decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_provider';
@@ -141,7 +141,6 @@ export { BottomActions as _BottomActions, ErrorView as _ErrorView, PdfBody as _P
 export function BadgeViewerPage(props: { id: string }): ReactElement {
   const { id } = props;
   const { colors } = useTheme();
-  const navigation = useNavigation();
   const invalidate = useInvalidate();
   const provider = badgePdfProvider(id);
   const state = useWatch(provider);
@@ -178,7 +177,7 @@ export function BadgeViewerPage(props: { id: string }): ReactElement {
   return (
     <View testID="badge-viewer-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <AppBarBack testID="badge-back" onPress={() => navigation.pop()} />
+        <AppBarBack testID="badge-back" />
         <Appbar.Content title="Badge visiteur" />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
