@@ -1,9 +1,9 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { decorative, decorativeIcon, VeskLogo } from '@/core/widgets';
+import { AppTooltip, decorative, decorativeIcon, touchTarget, VeskLogo } from '@/core/widgets';
 import { VisitorsListPage } from '@/features/visitors/presentation/pages/visitors_list_page';
 import { accentTextColor } from '@/core/theme';
 
@@ -61,9 +61,15 @@ export function HomePage(): ReactElement {
             VESK Mobile
           </Text>
         </View>
-        <Tooltip title="Se déconnecter">
-          <Appbar.Action testID="home-sign-out" icon={decorativeIcon('logout')} accessibilityLabel="Se déconnecter" onPress={signOut} />
-        </Tooltip>
+        <AppTooltip title="Se déconnecter">
+          <Appbar.Action
+            testID="home-sign-out"
+            icon={decorativeIcon('logout')}
+            accessibilityLabel="Se déconnecter"
+            style={touchTarget}
+            onPress={signOut}
+          />
+        </AppTooltip>
       </Appbar.Header>
       <TabView
         navigationState={{ index, routes: TABS as HomeTab[] }}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple, useThem
 import { ApiException } from '@/core/network';
 import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
 import { useRouteParam } from '@/core/router';
-import { AppBarBack, decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorative, decorativeIcon, ReadableColumn, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_provider';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
@@ -180,8 +180,10 @@ export function BadgeViewerPage(props: { id: string }): ReactElement {
         <AppBarBack testID="badge-back" />
         <Appbar.Content title="Badge visiteur" />
       </Appbar.Header>
-      <View style={styles.fill}>{body}</View>
-      {shown.kind === 'data' && data !== undefined ? <BottomActions id={id} bytes={data.value} /> : null}
+      <ReadableColumn>
+        <View style={styles.fill}>{body}</View>
+        {shown.kind === 'data' && data !== undefined ? <BottomActions id={id} bytes={data.value} /> : null}
+      </ReadableColumn>
     </View>
   );
 }

@@ -4,8 +4,11 @@ import { Instant } from '../../domain/instant';
 import type { Visit } from '../../domain/visit';
 import { _groupVisits, nextRegroupAt, type VisitGroups } from './visit_grouping';
 
-/** Timers cannot wait longer (2^31 − 1 ms); a later moment is waited for in steps. */
-const LONGEST_TIMER_MS = 2_147_483_647;
+/**
+ * The clock is looked at once a minute at most: a phone that slept, or a
+ * clock that was set, is caught up with soon, and no timer waits for hours.
+ */
+const CHECK_EVERY_MS = 60_000;
 
 /**
  * The visits in their time sections, filed again by themselves at the next
@@ -13,7 +16,9 @@ const LONGEST_TIMER_MS = 2_147_483_647;
  * open list stays true. Nothing is fetched for it.
  */
 export function useLiveGroups(visits: readonly Visit[]): VisitGroups {
+  // `tick` files the visits again; `wake` only looks at the clock again.
   const [tick, setTick] = useState(0);
+  const [wake, setWake] = useState(0);
   const { groups, next } = useMemo(() => {
     const now = Instant.now();
     const filed = _groupVisits(visits, now);
@@ -24,13 +29,14 @@ export function useLiveGroups(visits: readonly Visit[]): VisitGroups {
   useEffect(() => {
     const timer = setTimeout(
       () => {
-        setTick((count) => count + 1);
+        if (Date.now() >= next) setTick((count) => count + 1);
+        else setWake((count) => count + 1);
       },
-      Math.min(Math.max(0, next - Date.now()), LONGEST_TIMER_MS),
+      Math.min(Math.max(0, next - Date.now()), CHECK_EVERY_MS),
     );
     return () => {
       clearTimeout(timer);
     };
-  }, [next, tick]);
+  }, [next, tick, wake]);
   return groups;
 }
