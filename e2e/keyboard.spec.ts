@@ -16,7 +16,8 @@ async function tabStops(page: Page, steps: number, until?: RegExp): Promise<stri
     if ((await focused.count()) === 0) break;
     const described = await focused.evaluate((element) => `${element.tagName} ${element.outerHTML.slice(0, 120)}`);
     await expect(focused, `Tab stop ${String(step + 1)} (${described}) has a name`).toHaveAccessibleName(/\S/);
-    const name = (await focused.getAttribute('aria-label')) ?? (await focused.innerText());
+    // The snapshot reads `- role "name"`: the name as assistive technology gets it.
+    const name = /"(.*)"/.exec(await focused.ariaSnapshot())?.[1] ?? '';
     names.push(name);
     if (until?.test(name) === true) break;
   }
@@ -98,9 +99,9 @@ test.describe('Escape answers no to every dialog', () => {
     const value = page.getByTestId('visit-form-department-value');
     const before = await value.innerText();
     await page.getByTestId('visit-form-department').click();
-    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByTestId('department-dialog')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('department-dialog')).toHaveCount(0);
     await expect(value).toHaveText(before);
   });
 

@@ -9,3 +9,4 @@ export * from './modal_dialog';
 export * from './key_press';
 export * from './readable_column';
 export * from './disabled_outline';
+export * from './inert_view';

@@ -332,9 +332,9 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 200, paddingHorizontal: 24, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, gap: 4 },
   headerToggle: { flex: 1 },
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 24, overflow: 'hidden', minHeight: 48 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 25, overflow: 'hidden' },
   // Each segment as wide as its label, the room left shared out: the longer label fits a 360-wide phone.
-  segment: { flexGrow: 1, flexShrink: 1, justifyContent: 'center' },
+  segment: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', minHeight: 48 },
   segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 8 },
   fabs: { position: 'absolute', right: 16, bottom: FAB_MARGIN, alignItems: 'flex-end', gap: 12 },
   refresh: { margin: 0 },

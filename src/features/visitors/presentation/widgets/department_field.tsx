@@ -77,7 +77,7 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
         <DecorativeIcon source="menu-down" size={24} color={labelColor} />
       </Pressable>
       <Portal>
-        <ModalDialog visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
+        <ModalDialog testID="department-dialog" visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
           <Dialog.Title>Département</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogList}>
             <ScrollView>
