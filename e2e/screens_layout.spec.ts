@@ -43,6 +43,7 @@ test('on submit, the first field in error is brought into view', async ({ page, 
 });
 
 test('while saving, the disabled form keeps its outlines and a visible spinner, light and dark', async ({ page, appUrl, apiUrl }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
   const visit = await createVisit(apiUrl, ACCOUNTS.employee);
   await signIn(page, appUrl, ACCOUNTS.employee);
   await page.goto(`${appUrl}/visitors/${visit.id}/edit`);
