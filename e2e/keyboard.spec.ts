@@ -171,6 +171,7 @@ test.describe('the photo viewer pages with the keyboard', () => {
       await expect(previous).toHaveCount(0);
       await expect(next).toBeVisible();
       await expectAccessible(page);
+      await page.screenshot({ path: 'e2e/.results/screenshots/photo-viewer-wide.png' });
     });
   }
 });

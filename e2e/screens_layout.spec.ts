@@ -59,7 +59,7 @@ test('while saving, the disabled form keeps its outlines and a visible spinner, 
   await page.getByTestId('visit-form-submit').click();
   await expect(page.getByTestId('visit-form-spinner')).toBeVisible();
   await page.getByTestId('visit-form-submit').scrollIntoViewIfNeeded();
-  await screenshots(page, 'visit-form-submitting');
+  await screenshots(page, 'visit-edit-saving');
   release();
   await expect(page.getByTestId('snackbar')).toHaveText('Visite modifiée.');
 });
