@@ -6,7 +6,10 @@ export function platformEntraIdPort(): EntraIdClientPort {
   return expoAuthSessionPort('mobile', (configured) => configured);
 }
 
-/** On the phone the system browser hands the redirect back to the waiting sign-in itself: nothing to complete. */
-export function completeBrowserSignIn(): void {
-  // Nothing to do outside a browser popup.
+/**
+ * On the phone the system browser hands Microsoft's redirect back to the
+ * waiting sign-in itself, never through this page: nothing waits for it.
+ */
+export function completeBrowserSignIn(): Promise<boolean> {
+  return Promise.resolve(false);
 }

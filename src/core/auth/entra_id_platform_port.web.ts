@@ -28,10 +28,9 @@ export function platformEntraIdPort(): EntraIdClientPort {
  * Run by the callback page inside the popup: hands the redirect URL to the
  * sign-in waiting in the opener and closes the popup. Without it the popup
  * stays open on the callback page and the sign-in never ends. Does nothing
- * in a window that no sign-in opened.
+ * in a window that no sign-in opened, and answers whether a sign-in took it.
  */
-export function completeBrowserSignIn(): void {
-  void library().then(({ completeAuthSession }) => {
-    completeAuthSession();
-  });
+export async function completeBrowserSignIn(): Promise<boolean> {
+  const { completeAuthSession } = await library();
+  return completeAuthSession();
 }

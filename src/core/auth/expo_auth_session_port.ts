@@ -113,7 +113,12 @@ export function expoAuthSessionPort(
   };
 }
 
-/** Hands a sign-in popup's redirect back to the window that opened it (the web's callback page). */
-export function completeAuthSession(): void {
-  maybeCompleteAuthSession();
+/**
+ * Hands a sign-in popup's redirect back to the window that opened it (the
+ * web's callback page). Answers whether a sign-in was there to take it: not
+ * in a window that no sign-in opened (a reload, a link followed).
+ */
+export function completeAuthSession(): boolean {
+  const handedBack = maybeCompleteAuthSession().type === 'success';
+  return handedBack && typeof window !== 'undefined' && window.opener !== null;
 }

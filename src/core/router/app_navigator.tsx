@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import { useEffect, useState, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 
 import { useWatch } from '@/core/providers';
 
@@ -48,6 +48,13 @@ export function AppNavigator(props: { router: AppRouter }): ReactElement {
   useEffect(() => {
     router.locationChanged(pathname);
   }, [router, pathname]);
+  // Android's back key takes the same way back as the app bar, also from a page alone on the stack.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => router.back());
+    return () => {
+      subscription.remove();
+    };
+  }, [router]);
   return (
     <Stack
       // The title is what the browser tab and the task switcher show.

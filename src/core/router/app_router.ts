@@ -3,6 +3,7 @@ import { router as expoRouter } from 'expo-router';
 import { createLogger } from '@/core/logging';
 import type { AsyncState } from '@/core/providers';
 
+import { backLocationOf } from './back_location';
 import { guard } from './guard';
 import { RouteExtras } from './route_extras';
 import { matchedPath } from './routes';
@@ -118,6 +119,22 @@ export class AppRouter {
   /** Closes the current page. */
   pop(): void {
     if (this.navigator.canGoBack()) this.navigator.back();
+  }
+
+  /**
+   * The way back: the page below, or, for a page alone on the stack (a link,
+   * a reload, the visit after a check-in), the page it belongs to. Answers
+   * whether it led anywhere.
+   */
+  back(): boolean {
+    if (this.navigator.canGoBack()) {
+      this.navigator.back();
+      return true;
+    }
+    const target = this.location === null ? null : backLocationOf(this.location);
+    if (target === null) return false;
+    this.go(target);
+    return true;
   }
 
   /** Called by the navigator view each time the shown location changes (the first one included). */

@@ -11,6 +11,11 @@ export interface Navigation {
   push(location: string, extra?: unknown): void;
   go(location: string, extra?: unknown): void;
   pop(): void;
+  /**
+   * The way back of a page's app bar: the page below, or, when nothing lies
+   * below, the page this one belongs to (see `backLocationOf`).
+   */
+  back(): void;
 }
 
 export function useNavigation(): Navigation {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { readJustCheckedIn } from '@/core/router/route_extras';
@@ -10,6 +10,7 @@ import { ALICE, FakeAuthRepository, setupRouter, type Outcome } from '@test/rend
 import type { StackNavigator } from '@/core/router/app_router';
 import { routerProvider, stackNavigatorProvider } from '@/core/router/router_provider';
 import { overrideWithValue } from '@/core/providers';
+import { signInCompletionProvider } from '@/core/auth';
 
 // Stand-ins for screens that later get their own route files.
 function CreateFixture(): ReactElement {
@@ -152,10 +153,12 @@ describe('routes and sign-in guard', () => {
     expect(screen.getByTestId('home-page')).toBeTruthy();
   });
 
-  test('signed in, "/auth/callback" stays and gets its query values', async () => {
+  test('signed in, "/auth/callback" stays (while a sign-in waits for it) and gets its query values', async () => {
     const result = setupRouter({
       auth: withSession({ value: ALICE }),
       initialUrl: '/auth/callback?code=abc&error=denied',
+      // The guard leaves the page alone; the page itself moves on only when no sign-in waits.
+      overrides: [overrideWithValue(signInCompletionProvider, () => Promise.resolve(true))],
     });
     await settle();
     expect(result.getPathname()).toBe('/auth/callback');
@@ -222,5 +225,55 @@ describe('routes and sign-in guard', () => {
     });
     await settle();
     expect(screen.getByText('detail of 7')).toBeTruthy();
+  });
+
+  test.each<[string, string]>([
+    ['/visitors/42/edit', '/visitors/42'],
+    ['/visitors/42/photos/p-1', '/visitors/42'],
+    ['/visitors/42', '/home'],
+    ['/visitors/new', '/home'],
+  ])('alone on the stack, the way back from %s leads to %s', async (from, to) => {
+    const result = setupRouter({ auth: withSession({ value: ALICE }), routes: fixtures, initialUrl: from });
+    await settle();
+    act(() => {
+      result.graph.read(routerProvider).back();
+    });
+    await settle();
+    expect(result.getPathname()).toBe(to);
+  });
+
+  test("with a page below, the way back pops to it; Android's back key takes the same way", async () => {
+    // The back key's listeners, last registered first, as the platform calls them.
+    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+    const listeners: Listener[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.unshift(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () => {
+      act(() => {
+        for (const listener of [...listeners]) if (listener({} as Parameters<Listener>[0]) === true) return;
+      });
+    };
+    try {
+      const result = setupRouter({ auth: withSession({ value: ALICE }), routes: fixtures, initialUrl: '/opener' });
+      await settle();
+      fireEvent.press(screen.getByText('open 42'));
+      await settle();
+      act(() => {
+        result.graph.read(routerProvider).back();
+      });
+      await settle();
+      expect(stackPaths(result)).toEqual(['opener']);
+
+      fireEvent.press(screen.getByText('check in 7'));
+      await settle();
+      expect(stackPaths(result)).toEqual(['visitors/[id]/index']);
+      pressBack();
+      await settle();
+      expect(result.getPathname()).toBe('/home');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -5,7 +5,8 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { signInCompletionProvider } from '@/core/auth';
 import { createLogger } from '@/core/logging';
 import { useGraph } from '@/core/providers';
-import { authCallbackQueryOf, useRouteQuery, type AuthCallbackQuery } from '@/core/router';
+import { authCallbackQueryOf, Routes, useNavigation, useRouteQuery, type AuthCallbackQuery } from '@/core/router';
+import { useIsMounted } from '@/core/widgets';
 
 const log = createLogger('[VESK Auth Callback]');
 
@@ -25,16 +26,25 @@ function errorForLog(error: string | undefined, errorCode: string | undefined): 
  * Where the browser-based Microsoft sign-in returns. It tells the user that
  * the sign-in is going on and, in a browser popup, hands the redirect back to
  * the sign-in waiting in the opening window (which then closes the popup):
- * the platform needs that step for the sign-in to end at all. Moving on
- * belongs to the guard. The code and state are never logged.
+ * the platform needs that step for the sign-in to end at all. Reached with
+ * no sign-in waiting (a reload, a link with an error), it would spin for
+ * ever: it goes to the sign-in page instead, which the guard turns into home
+ * for a signed-in user. The code and state are never logged.
  */
 export function AuthCallbackPage(props: AuthCallbackQuery): ReactElement {
   const { colors } = useTheme();
   const graph = useGraph();
+  const navigation = useNavigation();
+  const isMounted = useIsMounted();
   const { code, state, error, errorCode } = props;
   useEffect(() => {
     log.info(`mounted — code=${presence(code)} state=${presence(state)} error=${errorForLog(error, errorCode)}`);
-    graph.read(signInCompletionProvider)();
+    void graph
+      .read(signInCompletionProvider)()
+      .catch(() => false)
+      .then((waiting) => {
+        if (!waiting && isMounted()) navigation.go(Routes.login);
+      });
     // Once, on first display.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

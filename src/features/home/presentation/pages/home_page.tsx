@@ -1,9 +1,9 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { decorative, decorativeIcon, VeskLogo } from '@/core/widgets';
+import { AppTooltip, decorative, decorativeIcon, InertView, touchTarget, VeskLogo } from '@/core/widgets';
 import { VisitorsListPage } from '@/features/visitors/presentation/pages/visitors_list_page';
 import { accentTextColor } from '@/core/theme';
 
@@ -31,7 +31,7 @@ const TAB_OPTIONS: TabDescriptor<HomeTab> = {
   ),
 };
 
-function renderScene({ route }: SceneRendererProps & { route: HomeTab }): ReactNode {
+function sceneOf(route: HomeTab): ReactNode {
   switch (route.key) {
     case 'visitors':
       return (
@@ -52,6 +52,12 @@ export function HomePage(): ReactElement {
   const signOut = useSignOut();
   // Always opens on the visits.
   const [index, setIndex] = useState(0);
+  // The tab not shown stays out of the keyboard's way.
+  const renderScene = ({ route }: SceneRendererProps & { route: HomeTab }): ReactNode => (
+    <InertView inert={TABS[index]?.key !== route.key} style={styles.fill}>
+      {sceneOf(route)}
+    </InertView>
+  );
   return (
     <View testID="home-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
@@ -61,9 +67,15 @@ export function HomePage(): ReactElement {
             VESK Mobile
           </Text>
         </View>
-        <Tooltip title="Se déconnecter">
-          <Appbar.Action testID="home-sign-out" icon={decorativeIcon('logout')} accessibilityLabel="Se déconnecter" onPress={signOut} />
-        </Tooltip>
+        <AppTooltip title="Se déconnecter">
+          <Appbar.Action
+            testID="home-sign-out"
+            icon={decorativeIcon('logout')}
+            accessibilityLabel="Se déconnecter"
+            style={touchTarget}
+            onPress={signOut}
+          />
+        </AppTooltip>
       </Appbar.Header>
       <TabView
         navigationState={{ index, routes: TABS as HomeTab[] }}

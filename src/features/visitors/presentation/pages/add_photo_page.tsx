@@ -17,7 +17,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
-import { AppBarBack, decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import {
+  AppBarBack,
+  decorative,
+  decorativeIcon,
+  disabledOutlineTheme,
+  ReadableAccent,
+  useIsMounted,
+  useKeyPress,
+  useSnackbar,
+} from '@/core/widgets';
 
 import { ImagePickerException } from '../../data/image_picker_service';
 import { imagePickerServiceProvider } from '../../data/image_picker_service_provider';
@@ -29,6 +38,7 @@ const CAMERA_ICON = decorativeIcon('camera');
 const GALLERY_ICON = decorativeIcon('image');
 const CHANGE_ICON = decorativeIcon('refresh');
 const SEND_ICON = decorativeIcon('cloud-upload');
+const ESCAPE = ['Escape'] as const;
 
 /** The longest caption the backend stores. */
 export const MAX_CAPTION_LENGTH = 200;
@@ -101,7 +111,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
     <ReadableAccent>
       <View testID="add-photo-page" style={[styles.fill, { backgroundColor: colors.background }]}>
         <Appbar.Header mode="small">
-          <AppBarBack testID="add-photo-back" onPress={() => navigation.pop()} />
+          <AppBarBack testID="add-photo-back" />
           <Appbar.Content title="Ajouter une photo" />
         </Appbar.Header>
         <ScrollView
@@ -225,6 +235,7 @@ const _PreviewForm = function PreviewForm(props: PreviewFormProps): ReactElement
           spellCheck
           textAlignVertical="top"
           disabled={uploading}
+          theme={disabledOutlineTheme(theme.dark, uploading)}
           style={styles.caption}
         />
         <HelperText testID="add-photo-caption-counter" type="info" style={styles.counter}>
@@ -255,6 +266,10 @@ const _CategoryDropdown = function CategoryDropdown(props: {
   const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const { value, disabled } = props;
+  // Escape closes the open list as a tap beside it would: the category stays.
+  useKeyPress(open, ESCAPE, () => {
+    setOpen(false);
+  });
   const ink = disabled ? colors.onSurfaceDisabled : colors.onSurface;
   // The menu measures its anchor again whenever the anchor changes: it is made anew only when its look does.
   const anchor = useMemo(() => (

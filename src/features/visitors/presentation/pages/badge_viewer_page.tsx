@@ -4,8 +4,8 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple, useThem
 
 import { ApiException } from '@/core/network';
 import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
-import { useNavigation, useRouteParam } from '@/core/router';
-import { AppBarBack, decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
+import { useRouteParam } from '@/core/router';
+import { AppBarBack, decorative, decorativeIcon, ReadableColumn, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { badgeOutputServiceProvider } from '../../data/badge_output_provider';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
@@ -140,7 +140,6 @@ export { BottomActions as _BottomActions, ErrorView as _ErrorView, PdfBody as _P
 export function BadgeViewerPage(props: { id: string }): ReactElement {
   const { id } = props;
   const { colors } = useTheme();
-  const navigation = useNavigation();
   const invalidate = useInvalidate();
   const provider = badgePdfProvider(id);
   const state = useWatch(provider);
@@ -177,11 +176,13 @@ export function BadgeViewerPage(props: { id: string }): ReactElement {
   return (
     <View testID="badge-viewer-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <AppBarBack testID="badge-back" onPress={() => navigation.pop()} />
+        <AppBarBack testID="badge-back" />
         <Appbar.Content title="Badge visiteur" />
       </Appbar.Header>
-      <View style={styles.fill}>{body}</View>
-      {shown.kind === 'data' && data !== undefined ? <BottomActions id={id} bytes={data.value} /> : null}
+      <ReadableColumn>
+        <View style={styles.fill}>{body}</View>
+        {shown.kind === 'data' && data !== undefined ? <BottomActions id={id} bytes={data.value} /> : null}
+      </ReadableColumn>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { scheduleOnRN } from 'react-native-worklets';
 import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
@@ -9,7 +9,17 @@ import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
-import { AppBarBack, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import {
+  AppBarBack,
+  AppTooltip,
+  decorativeIcon,
+  ModalDialog,
+  ReadableAccent,
+  touchTarget,
+  useIsMounted,
+  useKeyPress,
+  useSnackbar,
+} from '@/core/widgets';
 import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
 import { VisitPhoto } from '../../domain/visit_photo';
@@ -19,6 +29,13 @@ import { dataUriOf } from '../widgets/photo_image_bytes';
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 const DELETE_ICON = decorativeIcon('delete-outline');
+const PREVIOUS_ICON = decorativeIcon('chevron-left');
+const NEXT_ICON = decorativeIcon('chevron-right');
+const ARROWS = ['ArrowLeft', 'ArrowRight'] as const;
+/** From this width on (a desktop window) the viewer shows its paging buttons. */
+const WIDE_WINDOW = 600;
+/** The paging buttons' disc, dark enough for a white arrow over any photo. */
+const PAGER_BUTTON = 'rgba(0, 0, 0, 0.54)';
 /** White on the black bar; dimmed as Material dims a disabled icon. */
 const DISABLED_WHITE = 'rgba(255, 255, 255, 0.38)';
 
@@ -120,14 +137,26 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   useEffect(() => {
     count.current = photos.length;
   });
-  const swiped = useCallback((direction: SwipeDirection) => {
-    if (direction !== 'left' && direction !== 'right') return;
+  /** One page on, or back; the ends stay where they are. */
+  const turn = useCallback((step: 1 | -1) => {
     setAnimated(true);
     setIndex((shown) => {
-      const next = direction === 'left' ? shown + 1 : shown - 1;
+      const next = shown + step;
       return next < 0 || next >= count.current ? shown : next;
     });
   }, []);
+  const swiped = useCallback(
+    (direction: SwipeDirection) => {
+      if (direction === 'left') turn(1);
+      else if (direction === 'right') turn(-1);
+    },
+    [turn],
+  );
+  // A keyboard pages with its arrows (not while the deletion is being asked).
+  useKeyPress(confirming === null && photos.length > 1, ARROWS, (key) => {
+    turn(key === 'ArrowRight' ? 1 : -1);
+  });
+  const wide = useWindowDimensions().width >= WIDE_WINDOW;
   // The pan-and-zoom view reports swipes on the UI thread; the page's state lives on the JS thread.
   const onSwipe = useCallback(
     (direction: SwipeDirection) => {
@@ -139,9 +168,15 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
 
   const current = photos[index];
   if (current === undefined) {
+    // Still a way back to the visit, from a viewer opened by its address.
     return (
-      <View testID="photo-viewer-page" style={[styles.empty, { backgroundColor: colors.background }]}>
-        <Text variant="bodyLarge">Aucune photo.</Text>
+      <View style={[styles.fill, { backgroundColor: colors.background }]}>
+        <Appbar.Header mode="small">
+          <AppBarBack testID="photo-viewer-back" />
+        </Appbar.Header>
+        <View testID="photo-viewer-page" style={styles.empty}>
+          <Text variant="bodyLarge">Aucune photo.</Text>
+        </View>
       </View>
     );
   }
@@ -152,37 +187,69 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   return (
     <GestureHandlerRootView testID="photo-viewer-page" style={styles.black}>
       <Appbar.Header mode="small" style={styles.black}>
-        <AppBarBack testID="photo-viewer-back" color={WHITE} onPress={() => navigation.pop()} />
+        <AppBarBack testID="photo-viewer-back" color={WHITE} />
         <Appbar.Content testID="photo-viewer-title" title={current.category.label} color={WHITE} />
         {signedIn ? (
-          <Tooltip title="Supprimer">
+          <AppTooltip title="Supprimer">
             <Appbar.Action
               testID="photo-viewer-delete"
               icon={DELETE_ICON}
               iconColor={deleting ? DISABLED_WHITE : WHITE}
               accessibilityLabel="Supprimer"
               disabled={deleting}
+              style={touchTarget}
               onPress={() => void deleteShown()}
             />
-          </Tooltip>
+          </AppTooltip>
         ) : null}
       </Appbar.Header>
       <ViewerImagesContext.Provider value={images}>
-        <TabView<PhotoRoute>
-          style={styles.fill}
-          navigationState={{ index, routes }}
-          onIndexChange={setIndex}
-          renderTabBar={() => null}
-          // The pan-and-zoom view tells swipes from zooming; the pager follows it.
-          swipeEnabled={false}
-          animationEnabled={animated}
-          lazy
-          lazyPreloadDistance={1}
-          renderScene={({ route }: SceneRendererProps & { route: PhotoRoute }) => {
-            const photo = byId.get(route.key);
-            return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={onSwipe} />;
-          }}
-        />
+        <View style={styles.fill}>
+          <TabView<PhotoRoute>
+            style={styles.fill}
+            navigationState={{ index, routes }}
+            onIndexChange={setIndex}
+            renderTabBar={() => null}
+            // The pan-and-zoom view tells swipes from zooming; the pager follows it.
+            swipeEnabled={false}
+            animationEnabled={animated}
+            lazy
+            lazyPreloadDistance={1}
+            renderScene={({ route }: SceneRendererProps & { route: PhotoRoute }) => {
+              const photo = byId.get(route.key);
+              return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={onSwipe} />;
+            }}
+          />
+          {/* A mouse has no swipe: a wide window gets buttons to page with. */}
+          {wide && index > 0 ? (
+            <IconButton
+              testID="photo-viewer-previous"
+              icon={PREVIOUS_ICON}
+              iconColor={WHITE}
+              containerColor={PAGER_BUTTON}
+              size={32}
+              accessibilityLabel="Photo précédente"
+              style={[styles.pager, styles.previous]}
+              onPress={() => {
+                turn(-1);
+              }}
+            />
+          ) : null}
+          {wide && index < photos.length - 1 ? (
+            <IconButton
+              testID="photo-viewer-next"
+              icon={NEXT_ICON}
+              iconColor={WHITE}
+              containerColor={PAGER_BUTTON}
+              size={32}
+              accessibilityLabel="Photo suivante"
+              style={[styles.pager, styles.next]}
+              onPress={() => {
+                turn(1);
+              }}
+            />
+          ) : null}
+        </View>
       </ViewerImagesContext.Provider>
       {caption !== '' ? (
         <View testID="photo-viewer-caption" style={styles.captionStrip}>
@@ -196,7 +263,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
         <Portal>
           {confirming !== null ? (
             // Mounted for one question only: its answer can never reach a later question.
-            <Dialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
+            <ModalDialog visible onDismiss={() => confirming(false)} testID="photo-delete-dialog">
               <Dialog.Title>Supprimer cette photo ?</Dialog.Title>
               <Dialog.Content>
                 <Text variant="bodyMedium">Cette action est irréversible.</Text>
@@ -209,7 +276,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
                   Supprimer
                 </Button>
               </Dialog.Actions>
-            </Dialog>
+            </ModalDialog>
           ) : null}
         </Portal>
       </ReadableAccent>
@@ -303,6 +370,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { color: WHITE, opacity: 0.7, textAlign: 'center', paddingHorizontal: 16 },
+  pager: { position: 'absolute', top: '50%', marginTop: -28 },
+  previous: { left: 8 },
+  next: { right: 8 },
   captionStrip: { padding: 12, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
   captionText: { color: WHITE, textAlign: 'center' },
 });

@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
-import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorative, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { CHECK_IN_FALLBACK_MESSAGE, CheckInException, checkInFailureText } from '../../domain/check_in_result';
 import { checkInProvider } from '../providers/check_in_provider';
 import type { ScannedBarcode, ScannerError } from '../widgets/badge_scanner';
 import { barcodeScannerProvider, hapticFeedbackProvider } from '../widgets/badge_scanner_provider';
 
-const CLOSE_ICON = decorativeIcon('close');
 
 let tokenRegex: RegExp | null = null;
 
@@ -142,16 +141,8 @@ export function ScanBadgePage(): ReactElement {
   return (
     <View testID="scan-badge-page" style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="small">
-        <Tooltip title="Annuler">
-          <Appbar.Action
-            testID="scan-close"
-            icon={CLOSE_ICON}
-            accessibilityLabel="Annuler"
-            onPress={() => {
-              navigation.pop();
-            }}
-          />
-        </Tooltip>
+        {/* Back to the list, also when the scanner was opened by its address. */}
+        <AppBarBack testID="scan-close" close />
         <Appbar.Content title="Scanner un badge" />
       </Appbar.Header>
       <View style={[styles.fill, styles.body]}>

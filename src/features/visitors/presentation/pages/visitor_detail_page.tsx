@@ -1,4 +1,3 @@
-import { useNavigation as useStackNavigation } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
@@ -7,7 +6,7 @@ import { ApiException } from '@/core/network';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
 import { readJustCheckedIn, Routes, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { SUCCESS_COLOR } from '@/core/theme';
-import { decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
+import { AppBarBack, decorative, decorativeIcon, ReadableAccent, ReadableColumn, useIsMounted, useSnackbar } from '@/core/widgets';
 import { isAdmin, type User } from '@/features/auth/domain/user';
 import { authControllerProvider, currentUserOf, useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -34,40 +33,33 @@ const ARCHIVE_OFFER_DELAY_MS = 600;
 export function VisitorDetailPage({ id, justCheckedIn }: { readonly id: string; readonly justCheckedIn: boolean }): ReactElement {
   const state = useWatch(visitDetailProvider(id));
   const { colors } = useTheme();
-  const stack = useStackNavigation();
-  const navigation = useNavigation();
 
   return (
     <ReadableAccent>
       <View testID="visit-detail-page" style={[styles.fill, { backgroundColor: colors.background }]}>
         <Appbar.Header mode="small">
-          {stack.canGoBack() ? (
-            <Appbar.BackAction
-              testID="detail-back"
-              accessibilityLabel="Retour"
-              onPress={() => {
-                navigation.pop();
-              }}
-            />
-          ) : null}
+          {/* Also alone on the stack (after a check-in, from a link): it then leads to the list. */}
+          <AppBarBack testID="detail-back" />
           <Appbar.Content title="Détail de la visite" />
         </Appbar.Header>
         {/* While the visit is fetched again, the previous content stays (and keeps its state). */}
-        {AsyncState.when(state, {
-          loading: () => (
-            <View style={styles.centre}>
-              <ActivityIndicator testID="detail-loading" accessibilityLabel="Chargement de la visite" />
-            </View>
-          ),
-          error: (error) => (
-            <View style={styles.centre}>
-              <Text testID="detail-error" variant="bodyLarge" style={styles.errorText}>
-                {error instanceof ApiException ? error.message : 'Erreur inattendue.'}
-              </Text>
-            </View>
-          ),
-          data: (visit) => <DetailContent visit={visit} justCheckedIn={justCheckedIn} />,
-        })}
+        <ReadableColumn>
+          {AsyncState.when(state, {
+            loading: () => (
+              <View style={styles.centre}>
+                <ActivityIndicator testID="detail-loading" accessibilityLabel="Chargement de la visite" />
+              </View>
+            ),
+            error: (error) => (
+              <View style={styles.centre}>
+                <Text testID="detail-error" variant="bodyLarge" style={styles.errorText}>
+                  {error instanceof ApiException ? error.message : 'Erreur inattendue.'}
+                </Text>
+              </View>
+            ),
+            data: (visit) => <DetailContent visit={visit} justCheckedIn={justCheckedIn} />,
+          })}
+        </ReadableColumn>
       </View>
     </ReadableAccent>
   );

@@ -1,22 +1,29 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { Platform, RefreshControl, SectionList, StyleSheet, View, type SectionListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, RefreshControl, SectionList, StyleSheet, View, type LayoutChangeEvent, type SectionListRenderItem } from 'react-native';
+import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
 import { AsyncState, useHolder, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
-import { decorative, decorativeIcon } from '@/core/widgets';
+import { AppTooltip, decorative, decorativeIcon, touchTarget } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
 import { adminShowAllProvider } from '../providers/admin_show_all_provider';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { VisitCard } from '../widgets/visit_card';
-import { _groupVisits, narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
+import { useLiveGroups } from '../widgets/live_groups';
+import { narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
 import { VisitSectionHeader } from '../widgets/visit_section_header';
 
 /** Past this width (a desktop browser) the list keeps a readable column, centred. */
 const READABLE_WIDTH = 720;
+/** The floating buttons' distance from the bottom edge. */
+const FAB_MARGIN = 16;
+/** Free room between the last card and the floating buttons above it. */
+const FAB_CLEARANCE = 8;
+/** The room below the last card before the buttons have been measured. */
+const MIN_END_SPACE = 80;
 
 interface VisitSection {
   readonly title: SectionTitle;
@@ -67,16 +74,43 @@ const SEGMENTS = [
   { value: true, label: 'Toutes les visites', testID: 'admin-toggle-all' },
 ] as const;
 
+/** Where an arrow key moves a radio group's choice. */
+const ARROW_STEPS: Readonly<Record<string, 1 | -1>> = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 };
+
+/** The key event a browser hands a segment (keys exist only there). */
+interface SegmentKeyEvent {
+  readonly key: string;
+  readonly currentTarget: HTMLElement;
+  preventDefault(): void;
+}
+
 /**
  * Material 3 segmented buttons for the administrators' choice, drawn here
  * rather than with Paper's: react-native-web drops the state Paper gives its
  * segments, so a screen reader in the browser could not tell which one is
- * chosen. These are radio buttons of one group on every platform.
+ * chosen. These are radio buttons of one group on every platform; with a
+ * keyboard the group is one Tab stop, its arrows move the choice, Space
+ * takes the segment in focus.
  */
 const _AdminToggle = function AdminToggle(): ReactElement {
   const { colors } = useTheme();
   const showAll = useWatch(adminShowAllProvider);
   const choice = useHolder(adminShowAllProvider);
+  const onKeyDown = (index: number) => (event: SegmentKeyEvent) => {
+    const step = ARROW_STEPS[event.key];
+    if (event.key === ' ' || event.key === 'Spacebar') {
+      event.preventDefault();
+      choice.state = SEGMENTS[index]?.value ?? choice.state;
+      return;
+    }
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = (index + step + SEGMENTS.length) % SEGMENTS.length;
+    choice.state = SEGMENTS[next]?.value ?? choice.state;
+    // The radios are siblings in the page: the focus moves along with the choice.
+    const sibling = event.currentTarget.parentElement?.children[next];
+    if (sibling instanceof HTMLElement) sibling.focus();
+  };
   return (
     <View testID="admin-toggle" role="radiogroup" aria-label="Visites affichées" style={[styles.segments, { borderColor: colors.outline }]}>
       {SEGMENTS.map((segment, index) => {
@@ -89,6 +123,8 @@ const _AdminToggle = function AdminToggle(): ReactElement {
             aria-checked={selected}
             accessibilityState={{ checked: selected }}
             accessibilityLabel={segment.label}
+            tabIndex={selected ? 0 : -1}
+            {...{ onKeyDown: onKeyDown(index) }}
             onPress={() => {
               if (!selected) choice.state = segment.value;
             }}
@@ -115,18 +151,39 @@ const _AdminToggle = function AdminToggle(): ReactElement {
   );
 };
 
-/** Above the sections: the administrators' choice and, in a browser (no pull gesture there), a refresh button. */
-const _ListHeader = function ListHeader({ isAdmin, onRefresh }: { readonly isAdmin: boolean; readonly onRefresh: () => void }): ReactElement | null {
-  const webRefresh = Platform.OS === 'web';
-  if (!isAdmin && !webRefresh) return null;
+/** A browser has no pull gesture: it gets a refresh button instead. */
+const WEB_REFRESH = Platform.OS === 'web';
+
+const _RefreshButton = function RefreshButton({ onRefresh }: { readonly onRefresh: () => void }): ReactElement {
+  return (
+    <AppTooltip title="Actualiser">
+      <IconButton
+        testID="visitors-list-refresh"
+        icon={decorativeIcon('refresh')}
+        accessibilityLabel="Actualiser"
+        style={[touchTarget, styles.refresh]}
+        onPress={onRefresh}
+      />
+    </AppTooltip>
+  );
+};
+
+/**
+ * Above the sections: the administrators' choice, with the browser's refresh
+ * button beside it. Without the choice, the button sits in the first section
+ * title's row instead (see the list), and here only when there is no section.
+ */
+const _ListHeader = function ListHeader(props: {
+  readonly isAdmin: boolean;
+  readonly empty: boolean;
+  readonly onRefresh: () => void;
+}): ReactElement | null {
+  const refresh = WEB_REFRESH && (props.isAdmin || props.empty);
+  if (!props.isAdmin && !refresh) return null;
   return (
     <View style={styles.header}>
-      <View style={styles.headerToggle}>{isAdmin ? <_AdminToggle /> : null}</View>
-      {webRefresh ? (
-        <Tooltip title="Actualiser">
-          <IconButton testID="visitors-list-refresh" icon={decorativeIcon('refresh')} accessibilityLabel="Actualiser" onPress={onRefresh} />
-        </Tooltip>
-      ) : null}
+      <View style={styles.headerToggle}>{props.isAdmin ? <_AdminToggle /> : null}</View>
+      {refresh ? <_RefreshButton onRefresh={props.onRefresh} /> : null}
     </View>
   );
 }
@@ -136,18 +193,23 @@ interface ListContentProps {
   readonly isAdmin: boolean;
   readonly userId: string | null;
   readonly onRefresh: () => Promise<void>;
+  /** Room kept below the last card for the floating buttons over it. */
+  readonly endSpace: number;
 }
 
-const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh }: ListContentProps): ReactElement {
+const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, endSpace }: ListContentProps): ReactElement {
   const navigation = useNavigation();
   const showAll = useWatch(adminShowAllProvider);
   const [pulling, setPulling] = useState(false);
+  const narrowed = useMemo(() => narrowVisits(visits, isAdmin, showAll, userId), [visits, isAdmin, showAll, userId]);
+  // Filed again by itself when a slot ends or a day begins while the list is open.
+  const groups = useLiveGroups(narrowed);
   const sections = useMemo<VisitSection[]>(() => {
-    const groups = _groupVisits(narrowVisits(visits, isAdmin, showAll, userId));
     const shown: VisitSection[] = [];
     for (const [title, data] of groups) if (data.length > 0) shown.push({ title, data });
     return shown;
-  }, [visits, isAdmin, showAll, userId]);
+  }, [groups]);
+  const firstTitle = sections[0]?.title;
   const showAnnouncedBy = isAdmin && showAll;
 
   const refresh = useCallback(() => {
@@ -182,13 +244,15 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh }
           testID={`section-header-${SECTION_KEYS[section.title]}`}
           title={section.title}
           count={section.data.length}
+          // Without the administrators' choice above, the refresh button costs no row of its own.
+          trailing={WEB_REFRESH && !isAdmin && section.title === firstTitle ? <_RefreshButton onRefresh={refresh} /> : undefined}
         />
       )}
       stickySectionHeadersEnabled={false}
-      ListHeaderComponent={<_ListHeader isAdmin={isAdmin} onRefresh={refresh} />}
+      ListHeaderComponent={<_ListHeader isAdmin={isAdmin} empty={sections.length === 0} onRefresh={refresh} />}
       ListEmptyComponent={_EmptyState}
       // Keeps the last card clear of the floating buttons.
-      ListFooterComponent={<View testID="visitors-list-spacer" style={styles.spacer} />}
+      ListFooterComponent={<View testID="visitors-list-spacer" style={{ height: Math.max(MIN_END_SPACE, endSpace) }} />}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
@@ -206,6 +270,12 @@ export function VisitorsListPage(): ReactElement {
   const { user, administrator: isAdmin } = useCurrentUser();
   const userId = user?.id ?? null;
   const refresh = useCallback(() => controller.refresh(), [controller]);
+  // The floating buttons' height as drawn (two for an administrator), for the room below the last card.
+  const [buttonsHeight, setButtonsHeight] = useState(0);
+  const onButtonsLayout = useCallback((event: LayoutChangeEvent) => {
+    setButtonsHeight(event.nativeEvent.layout.height);
+  }, []);
+  const endSpace = buttonsHeight + FAB_MARGIN + FAB_CLEARANCE;
 
   // A refresh sets loading itself (no previous data), which shows the spinner.
   const body = AsyncState.when(state, {
@@ -215,26 +285,27 @@ export function VisitorsListPage(): ReactElement {
       </View>
     ),
     error: (error) => <_ErrorView error={error} onRetry={() => void refresh()} />,
-    data: (visits) => <_ListContent visits={visits} isAdmin={isAdmin} userId={userId} onRefresh={refresh} />,
+    data: (visits) => <_ListContent visits={visits} isAdmin={isAdmin} userId={userId} onRefresh={refresh} endSpace={endSpace} />,
   });
 
   return (
     <View testID="visitors-list-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.column}>
         {body}
-        <View style={styles.fabs} pointerEvents="box-none">
+        <View style={styles.fabs} pointerEvents="box-none" onLayout={onButtonsLayout}>
           {isAdmin ? (
-            <Tooltip title="Scanner un badge">
+            <AppTooltip title="Scanner un badge">
               <FAB
                 testID="fab-scan-badge"
-                size="small"
+                // A small button's 40 units are too little for a finger: drawn at 48.
+                customSize={48}
                 icon={decorativeIcon('qrcode-scan')}
                 accessibilityLabel="Scanner un badge"
                 onPress={() => {
                   navigation.push(Routes.scanBadge);
                 }}
               />
-            </Tooltip>
+            </AppTooltip>
           ) : null}
           <FAB
             testID="fab-new-visit"
@@ -261,10 +332,10 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 200, paddingHorizontal: 24, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, gap: 4 },
   headerToggle: { flex: 1 },
-  spacer: { height: 80 },
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden', minHeight: 40 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 25, overflow: 'hidden' },
   // Each segment as wide as its label, the room left shared out: the longer label fits a 360-wide phone.
-  segment: { flexGrow: 1, flexShrink: 1, justifyContent: 'center' },
+  segment: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', minHeight: 48 },
   segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 8 },
-  fabs: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end', gap: 12 },
+  fabs: { position: 'absolute', right: 16, bottom: FAB_MARGIN, alignItems: 'flex-end', gap: 12 },
+  refresh: { margin: 0 },
 });

@@ -4,7 +4,7 @@ import { Button, Dialog, HelperText, Portal, ProgressBar, Text, TouchableRipple,
 
 import { AsyncState } from '@/core/providers';
 import { accentTextColor } from '@/core/theme';
-import { DecorativeIcon } from '@/core/widgets';
+import { DecorativeIcon, ModalDialog } from '@/core/widgets';
 
 import type { Department } from '../../domain/department';
 import { tileStyle } from './visit_form_controls';
@@ -77,7 +77,7 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
         <DecorativeIcon source="menu-down" size={24} color={labelColor} />
       </Pressable>
       <Portal>
-        <Dialog visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
+        <ModalDialog testID="department-dialog" visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
           <Dialog.Title>Département</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogList}>
             <ScrollView>
@@ -111,7 +111,7 @@ const _DepartmentDropdown = function DepartmentDropdown(props: {
               Annuler
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       </Portal>
       {props.error !== undefined ? (
         <HelperText testID="visit-form-department-error" type="error">

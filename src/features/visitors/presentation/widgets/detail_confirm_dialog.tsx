@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ModalDialog } from '@/core/widgets';
+
 export interface ConfirmQuestion {
   readonly testID: string;
   readonly title: string;
@@ -19,8 +21,8 @@ interface Open {
 
 /**
  * A modal yes/no question owned by the calling view. `ask` resolves true only
- * for the filled button; the text button, a tap outside, the back key and the
- * view leaving the screen all answer no.
+ * for the filled button; the text button, a tap outside, the back key,
+ * Escape and the view leaving the screen all answer no.
  */
 export function useConfirmDialog(): { readonly dialog: ReactElement | null; readonly ask: (question: ConfirmQuestion) => Promise<boolean> } {
   const [open, setOpen] = useState<Open | null>(null);
@@ -54,7 +56,7 @@ export function useConfirmDialog(): { readonly dialog: ReactElement | null; read
   const dialog =
     open === null ? null : (
       <Portal>
-        <Dialog
+        <ModalDialog
           testID={open.question.testID}
           visible
           onDismiss={() => {
@@ -89,7 +91,7 @@ export function useConfirmDialog(): { readonly dialog: ReactElement | null; read
               {open.question.yesLabel}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       </Portal>
     );
   return { dialog, ask };

@@ -11,6 +11,8 @@ const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
 /** Pages are drawn this much sharper than the screen so that a zoom stays crisp. */
 const OVERSAMPLING = 2;
+/** Room around the pages. */
+const PAGE_PADDING = 16;
 
 let library: Promise<typeof PdfJs> | null = null;
 
@@ -68,6 +70,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
     const isClosed = () => life.closed;
     let document: PdfJs.PDFDocumentProxy | null = null;
     const host = pages.current;
+    const area = scroller.current;
     void (async () => {
       try {
         const pdfjs = await loadPdfJs();
@@ -75,21 +78,27 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
         const task = pdfjs.getDocument({ data: bytes.slice() });
         document = await task.promise;
         if (isClosed() || host === null) return;
-        const width = Math.max(host.clientWidth, 1);
+        // The room for one page: the view less its padding.
+        const width = Math.max(host.clientWidth - 2 * PAGE_PADDING, 1);
+        const height = Math.max((area?.clientHeight ?? 0) - 2 * PAGE_PADDING, 1);
         const scale = (globalThis.devicePixelRatio || 1) * OVERSAMPLING;
         for (let number = 1; number <= document.numPages; number += 1) {
           const page = await document.getPage(number);
           if (isClosed()) return;
           const unit = page.getViewport({ scale: 1 });
-          const viewport = page.getViewport({ scale: (width / unit.width) * scale });
+          // Fitted to the width, unless that would make the page taller than the view (a
+          // wide window): then fitted to the height, so the whole page is in sight.
+          const fit = Math.min(width / unit.width, height / unit.height);
+          const viewport = page.getViewport({ scale: fit * scale });
           const canvas = window.document.createElement('canvas');
           canvas.width = Math.floor(viewport.width);
           canvas.height = Math.floor(viewport.height);
           canvas.dataset.page = String(number);
           canvas.setAttribute('role', 'img');
           canvas.setAttribute('aria-label', `Page ${String(number)} sur ${String(document.numPages)}`);
-          canvas.style.width = '100%';
+          canvas.style.width = `${String(Math.min(100, ((unit.width * fit) / width) * 100))}%`;
           canvas.style.display = 'block';
+          canvas.style.alignSelf = 'center';
           canvas.style.background = '#FFFFFF';
           canvas.style.boxShadow = '0 1px 4px rgba(0, 0, 0, 0.3)';
           host.appendChild(canvas);
@@ -154,7 +163,14 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
       >
         <div
           ref={pages}
-          style={{ width: `${String(zoom * 100)}%`, display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}
+          style={{
+            width: `${String(zoom * 100)}%`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+            padding: PAGE_PADDING,
+            boxSizing: 'border-box',
+          }}
         />
       </div>
       {phase === 'loading' ? (

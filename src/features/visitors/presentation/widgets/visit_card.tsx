@@ -107,6 +107,8 @@ const _WorkshopBadge = function WorkshopBadge({ onPress }: { readonly onPress: (
         testID="visit-card-workshop"
         accessible={false}
         focusable={false}
+        // A browser makes every pressable a Tab stop unless told otherwise; this one has no name of its own.
+        tabIndex={-1}
         {...decorative}
         onPress={onPress}
         onLongPress={() => {
@@ -166,9 +168,9 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
             <Icon source={style.icon} size={24} color={style.iconColor} />
           </View>
           <View style={styles.lines}>
+            {/* Every line wraps: a long name, company or address is read whole, never cut. */}
             <Text
               variant="titleMedium"
-              numberOfLines={2}
               style={style.strikeThrough ? styles.struck : undefined}
               testID="visit-card-name"
             >
@@ -178,12 +180,12 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
               {subtitle}
             </Text>
             {company !== null ? (
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }} testID="visit-card-company">
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }} testID="visit-card-company">
                 {company}
               </Text>
             ) : null}
             {showAnnouncedBy ? (
-              <Text variant="bodySmall" numberOfLines={1} style={[styles.italic, { color: colors.onSurfaceVariant }]}>
+              <Text variant="bodySmall" style={[styles.italic, { color: colors.onSurfaceVariant }]}>
                 {`Annoncé par : ${visit.hostUserEmail}`}
               </Text>
             ) : null}

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { departmentsControllerProvider } from '../providers/departments_provider
 import { DepartmentField } from './department_field';
 import { ServiceFields } from './service_fields';
 import { FormTextField, SwitchRow } from './visit_form_controls';
+import { FieldRevealContext } from './visit_form_scaffold';
 import { VisitFormData } from './visit_form_data';
 import {
   digitsOnly,
@@ -27,7 +28,7 @@ import {
   validatePurpose,
   type TimeOfDay,
 } from './visit_form_validators';
-import { _formatDate, _formatTime, localMidnight, timeOf, VisitSlotFields } from './visit_slot_fields';
+import { _formatDate, _formatTime, dayOfText, timeOfText, VisitSlotFields } from './visit_slot_fields';
 
 const log = createLogger('[VESK Visit Form]');
 
@@ -78,11 +79,12 @@ function initialChoices(visit: Visit | undefined): Choices {
   if (visit === undefined) {
     return { date: null, startTime: null, endTime: null, departmentId: null, serviceRequired: false, workshopAccess: false };
   }
-  const start = visit.startDateTime.toDate();
+  // Read from the texts as written: through an instant, 02:30 on the night the clocks
+  // go forward would become 03:30, and be saved so without the user knowing.
   return {
-    date: localMidnight(start),
-    startTime: timeOf(start),
-    endTime: timeOf(visit.endDateTime.toDate()),
+    date: dayOfText(visit.visitDate),
+    startTime: timeOfText(visit.startTime),
+    endTime: timeOfText(visit.endTime),
     departmentId: visit.departmentId,
     serviceRequired: visit.serviceRequired,
     workshopAccess: visit.workshopAccess,
@@ -121,6 +123,18 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const [submitting, setSubmitting] = useState(false);
   // Guards against a second press landing before the busy state is drawn.
   const submittingNow = useRef(false);
+  // The boxes of the fields that can be in error; after a refused submit the first one is brought into view.
+  const [anchors] = useState(() => new Map<FieldName, View>());
+  const anchor = (name: FieldName) => (node: View | null) => {
+    if (node === null) anchors.delete(name);
+    else anchors.set(name, node);
+  };
+  const reveal = useContext(FieldRevealContext);
+  const [firstError, setFirstError] = useState<{ readonly name: FieldName } | null>(null);
+  useEffect(() => {
+    const node = firstError === null ? undefined : anchors.get(firstError.name);
+    if (node !== undefined) reveal(node);
+  }, [anchors, firstError, reveal]);
 
   const setText = (name: keyof Texts) => (value: string) => {
     setTexts((current) => ({ ...current, [name]: value }));
@@ -150,7 +164,12 @@ export function VisitForm(props: VisitFormProps): ReactElement {
       if (message !== null) shown[name] = message;
     }
     setErrors(shown);
-    if (Object.keys(shown).length > 0) return;
+    // The fields are listed in screen order.
+    const first = (Object.keys(shown) as FieldName[])[0];
+    if (first !== undefined) {
+      setFirstError({ name: first });
+      return;
+    }
 
     const problem = slotProblem(choices);
     const { date, startTime, endTime, departmentId } = choices;
@@ -188,7 +207,12 @@ export function VisitForm(props: VisitFormProps): ReactElement {
     }
   };
 
-  const field = (name: keyof Texts & FieldName) => ({ value: texts[name], onChangeText: setText(name), error: errors[name] });
+  const field = (name: keyof Texts & FieldName) => ({
+    value: texts[name],
+    onChangeText: setText(name),
+    error: errors[name],
+    anchor: anchor(name),
+  });
 
   // The form's fields, pickers and filled buttons take the readable accent: the brand teal is too light for their text.
   return (
@@ -226,17 +250,19 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           disabled={submitting}
           onChange={choose}
         />
-        <DepartmentField
-          departments={departments}
-          selectedId={choices.departmentId}
-          fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
-          onSelect={(id) => choose({ departmentId: id })}
-          onRetry={() => {
-            graph.invalidate(departmentsControllerProvider);
-          }}
-          disabled={submitting}
-          error={errors.department}
-        />
+        <View ref={anchor('department')}>
+          <DepartmentField
+            departments={departments}
+            selectedId={choices.departmentId}
+            fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
+            onSelect={(id) => choose({ departmentId: id })}
+            onRetry={() => {
+              graph.invalidate(departmentsControllerProvider);
+            }}
+            disabled={submitting}
+            error={errors.department}
+          />
+        </View>
         {/* Side by side where both labels fit whole; one under the other on a narrow phone. */}
         <View style={hostSideBySide ? styles.row : styles.form}>
           <View style={hostSideBySide ? styles.cell : null}>
@@ -253,6 +279,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           value={texts.companionsCount}
           onChangeText={(text) => setText('companionsCount')(digitsOnly(text))}
           error={errors.companionsCount}
+          anchor={anchor('companionsCount')}
           keyboardType="number-pad"
           disabled={submitting}
         />
@@ -303,10 +330,14 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   );
 }
 
-/** The spinner, in the label's colour, that takes the check mark's place while the form is submitted. */
+/**
+ * The spinner that takes the check mark's place while the form is submitted.
+ * The button is disabled meanwhile, filled with a light grey in a light
+ * theme: a white spinner would vanish on it, the accent stays in sight.
+ */
 const _Spinner = function Spinner(): ReactElement {
   const { colors } = useTheme();
-  return <ActivityIndicator testID="visit-form-spinner" size={18} color={colors.onPrimary} style={styles.spinner} />;
+  return <ActivityIndicator testID="visit-form-spinner" size={18} color={colors.primary} style={styles.spinner} />;
 };
 
 const styles = StyleSheet.create({

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { disabledOutlineTheme } from '@/core/widgets';
+
 /** An outlined text field with its error, hint or counter line below. */
 export const FormTextField = function FormTextField(props: {
   testID: string;
@@ -16,10 +18,13 @@ export const FormTextField = function FormTextField(props: {
   autoCapitalize?: 'none' | 'sentences';
   multiline?: boolean;
   maxLength?: number;
+  /** Handed the field's box, for bringing it into view. */
+  anchor?: (box: View | null) => void;
 }): ReactElement {
-  const { error, hint, counter } = props;
+  const { error, hint, counter, anchor } = props;
+  const { dark } = useTheme();
   return (
-    <View>
+    <View ref={anchor}>
       <TextInput
         testID={props.testID}
         mode="outlined"
@@ -29,6 +34,7 @@ export const FormTextField = function FormTextField(props: {
         value={props.value}
         onChangeText={props.onChangeText}
         disabled={props.disabled}
+        theme={disabledOutlineTheme(dark, props.disabled)}
         error={error !== undefined}
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize ?? 'sentences'}
@@ -70,10 +76,12 @@ export const SwitchRow = function SwitchRow(props: {
   const { colors } = useTheme();
   const textColor = (color: string): { color: string } => ({ color: props.disabled ? colors.onSurfaceDisabled : color });
   return (
-    // The whole row toggles, as a list tile does; only the switch is in the focus order.
+    // The whole row toggles, as a list tile does; only the switch is in the focus order
+    // (a browser needs the tab index: it makes every pressable a stop of its own).
     <Pressable
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       disabled={props.disabled}
       onPress={() => props.onChange(!props.value)}
       style={styles.switchRow}

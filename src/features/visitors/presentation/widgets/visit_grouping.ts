@@ -104,3 +104,24 @@ export function narrowVisits(
   if (!isAdmin || showAll || userId === null) return visits;
   return visits.filter((visit) => visit.hostUserId === userId);
 }
+
+/**
+ * The next moment at which time alone moves a visit of `groups` to another
+ * section: just after the earliest end still to come (a visit leaves once its
+ * end is before now), or the next local midnight (start days draw nearer),
+ * whichever comes first. Epoch milliseconds.
+ */
+export function nextRegroupAt(groups: VisitGroups, now: Instant = Instant.now()): number {
+  const nowMs = now.epochMs;
+  const midnight = new Date(nowMs);
+  midnight.setHours(24, 0, 0, 0);
+  let next = midnight.getTime();
+  for (const [title, visits] of groups) {
+    if (title === 'Historique') continue;
+    for (const visit of visits) {
+      const end = endOf(visit);
+      if (end >= nowMs && end + 1 < next) next = end + 1;
+    }
+  }
+  return next;
+}

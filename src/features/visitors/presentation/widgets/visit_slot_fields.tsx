@@ -42,8 +42,21 @@ export function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export function timeOf(date: Date): TimeOfDay {
-  return { hour: date.getHours(), minute: date.getMinutes() };
+/** The day a YYYY-MM-DD text names, at local midnight; null when it names none. */
+export function dayOfText(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** The time of day an HH:mm text names (further pieces, such as seconds, ignored); null when it names none. */
+export function timeOfText(text: string): TimeOfDay | null {
+  const match = /^(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(text);
+  if (match === null) return null;
+  const [hour, minute] = [Number(match[1]), Number(match[2])];
+  return hour < 24 && minute < 60 ? { hour, minute } : null;
 }
 
 /** When a visit takes place: its day and its start and end times, each null until chosen. */

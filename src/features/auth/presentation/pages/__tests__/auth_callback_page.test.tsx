@@ -4,7 +4,7 @@ import { signInCompletionProvider } from '@/core/auth';
 import { setLogSink } from '@/core/logging';
 import { overrideWithValue } from '@/core/providers';
 
-import { setupRouter } from '@test/render';
+import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
@@ -31,10 +31,10 @@ describe('AuthCallbackPage', () => {
     ['/auth/callback?error=secret%20jane%40vesk.example', 'code=null state=null error=present'],
     ['/auth/callback?error_description=secret%20jane%40vesk.example', 'code=null state=null error=present'],
     ['/auth/callback', 'code=null state=null error=null'],
-  ])('%s: one line on first display, a spinner, the sign-in completed, and no navigation', async (url, expected) => {
+  ])('%s: one line on first display, a spinner, the waiting sign-in completed, and no navigation', async (url, expected) => {
     const lines: string[] = [];
     const restore = setLogSink((_level, line) => lines.push(line));
-    const complete = jest.fn();
+    const complete = jest.fn(() => Promise.resolve(true));
     try {
       const result = setupRouter({ initialUrl: url, overrides: [overrideWithValue(signInCompletionProvider, complete)] });
       await settle();
@@ -47,5 +47,22 @@ describe('AuthCallbackPage', () => {
     expect(callback).toEqual([`[VESK Auth Callback] mounted — ${expected}`]);
     expect(callback.join('\n')).not.toMatch(/secret|@/);
     expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, typeof ALICE | null, string]>([
+    ['signed out, to the sign-in page', null, '/login'],
+    ['signed in, home', ALICE, '/home'],
+  ])('with no sign-in waiting for it, the page leads on: %s', async (_label, user, expected) => {
+    const auth = new FakeAuthRepository();
+    auth.restore = { value: user };
+    const complete = jest.fn(() => Promise.resolve(false));
+    const result = setupRouter({
+      initialUrl: '/auth/callback?error=access_denied',
+      auth,
+      overrides: [overrideWithValue(signInCompletionProvider, complete)],
+    });
+    await settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(result.getPathname()).toBe(expected);
   });
 });

@@ -140,7 +140,7 @@ describe('BadgeViewerPage', () => {
     expect(['Télécharger', 'Partager', 'Imprimer'].map((label) => screen.getByLabelText(label))).toHaveLength(3);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /visitors/v-1/badge']);
     fireEvent.press(screen.getByLabelText('Retour'));
-    expect(navigation.calls).toEqual([{ kind: 'pop' }]);
+    expect(navigation.calls).toEqual([{ kind: 'back' }]);
   });
 
   test.each([

@@ -95,7 +95,7 @@ async function confirmDeletion(answer: 'confirm' | 'cancel' | 'dismiss'): Promis
   fireEvent.press(screen.getByLabelText('Supprimer'));
   expect(await screen.findByText('Supprimer cette photo ?')).toBeTruthy();
   expect(screen.getByText('Cette action est irréversible.')).toBeTruthy();
-  if (answer === 'dismiss') fireEvent.press(screen.getByLabelText('Close modal'));
+  if (answer === 'dismiss') fireEvent.press(screen.getByLabelText('Fermer'));
   else fireEvent.press(screen.getByTestId(answer === 'confirm' ? 'photo-delete-confirm' : 'photo-delete-cancel'));
   await settle();
 }

@@ -107,14 +107,14 @@ describe('ScanBadgePage', () => {
     return { ...result, scanner, navigation, pulses };
   }
 
-  test('shows the title, the aiming frame and the hint over the camera; close pops', () => {
+  test('shows the title, the aiming frame and the hint over the camera; close takes the way back', () => {
     const { navigation } = open();
     expect(screen.getByText('Scanner un badge')).toBeTruthy();
     expect(screen.getByText('Pointez le QR du badge')).toBeTruthy();
     expect(screen.getByTestId('fake-camera')).toBeTruthy();
     expect(screen.getByTestId('scan-frame')).toHaveStyle({ width: 240, height: 240, borderWidth: 3, borderRadius: 16 });
     fireEvent.press(screen.getByLabelText('Annuler'));
-    expect(navigation.calls).toEqual([{ kind: 'pop' }]);
+    expect(navigation.calls).toEqual([{ kind: 'back' }]);
   });
 
   test('a badge checks the visitor in: pulse, camera stopped, stack replaced with the visit marked as arrived', async () => {

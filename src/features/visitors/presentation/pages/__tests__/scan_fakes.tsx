@@ -57,7 +57,7 @@ export class FakeScanner implements BarcodeScanner {
 
 /** Records navigation instead of moving. */
 export class FakeNavigation {
-  readonly calls: { kind: 'push' | 'go' | 'pop'; location?: string; extra?: unknown }[] = [];
+  readonly calls: { kind: 'push' | 'go' | 'pop' | 'back'; location?: string; extra?: unknown }[] = [];
   push(location: string, extra?: unknown): void {
     this.calls.push({ kind: 'push', location, extra });
   }
@@ -66,6 +66,9 @@ export class FakeNavigation {
   }
   pop(): void {
     this.calls.push({ kind: 'pop' });
+  }
+  back(): void {
+    this.calls.push({ kind: 'back' });
   }
 }
 

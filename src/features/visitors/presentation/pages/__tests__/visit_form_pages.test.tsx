@@ -214,6 +214,20 @@ describe('EditVisitorPage', () => {
     expect(stack.pops).toBe(1);
   });
 
+  test('a visit at 02:30 on the night the clocks go forward is sent back with the times it was given', async () => {
+    // 28 March 2027 in Europe/Paris: 02:00 jumps to 03:00, so no instant of that day reads 02:30.
+    const inGap = visitWith({ id: 'v-8', visitDate: '2027-03-28', startTime: '02:30', endTime: '04:00', purpose: 'Audit annuel du site' });
+    const { repository } = await renderPage(<EditVisitorPage id="v-8" />);
+    await answer(repository.lookups[0], { value: inGap });
+    expect(screen.getByTestId('visit-form-date-value')).toHaveTextContent('2027-03-28');
+    expect(screen.getByTestId('visit-form-start-value')).toHaveTextContent('02:30');
+    expect(screen.getByTestId('visit-form-end-value')).toHaveTextContent('04:00');
+    submit();
+    await settle();
+    const { request } = repository.updated[0]!;
+    expect([request.visitDate, request.startTime, request.endTime]).toEqual(['2027-03-28', '02:30', '04:00']);
+  });
+
   test('a refusal keeps the page open with the backend’s message and the fields filled', async () => {
     const { repository, stack } = await renderPage(<EditVisitorPage id="v-7" />);
     await answer(repository.lookups[0], { value: visit });
