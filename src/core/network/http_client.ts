@@ -75,6 +75,16 @@ interface BodyLimits {
 
 type Body = JsonObject | MultipartForm | undefined;
 
+/** A GET that named the copy it holds: either the copy is still current, or here is the new answer. */
+export type ConditionalAnswer =
+  | { readonly notModified: true }
+  | {
+      readonly notModified: false;
+      readonly body: unknown;
+      /** The answer's entity tag, to name this copy in the next request; null when the server gave none. */
+      readonly etag: string | null;
+    };
+
 export class HttpClient {
   private readonly baseUrl: string;
   private readonly baseOrigin: string;
@@ -107,6 +117,21 @@ export class HttpClient {
     return this.send('GET', path, undefined, options?.query, options?.responseType ?? 'json');
   }
 
+  /**
+   * A GET that sends `etag` (of the copy the caller holds) as If-None-Match;
+   * a 304 answer then means that copy is still current, with no body read.
+   * Without an `etag` it is a plain GET that also reports the answer's tag.
+   */
+  async getIfNoneMatch(path: string, etag: string | null, options?: { query?: QueryParams }): Promise<ConditionalAnswer> {
+    const response = await this.exchange('GET', path, undefined, options?.query, etag === null ? {} : { 'if-none-match': etag });
+    if (etag !== null && response.status === 304) {
+      await discard(response);
+      return { notModified: true };
+    }
+    const body = await readResponse(response, 'json', this.limits);
+    return { notModified: false, body, etag: response.headers.get('etag') };
+  }
+
   post(path: string, body?: JsonObject | MultipartForm): Promise<unknown> {
     return this.send('POST', path, body, undefined, 'json');
   }
@@ -134,7 +159,19 @@ export class HttpClient {
     query: QueryParams | undefined,
     responseType: ResponseType,
   ): Promise<unknown> {
-    let request: OutgoingRequest = { method, url: this.urlFor(path, query), headers: {} };
+    const response = await this.exchange(method, path, body, query, {});
+    return readResponse(response, responseType, this.limits);
+  }
+
+  /** Sends the request (interceptors, body, redirects) and hands back the answer unread. */
+  private async exchange(
+    method: HttpMethod,
+    path: string,
+    body: Body,
+    query: QueryParams | undefined,
+    extraHeaders: Readonly<Record<string, string>>,
+  ): Promise<Response> {
+    let request: OutgoingRequest = { method, url: this.urlFor(path, query), headers: { ...extraHeaders } };
     try {
       for (const interceptor of this.interceptors) request = await interceptor(request);
     } catch (error) {
@@ -142,8 +179,7 @@ export class HttpClient {
     }
     const encoded = await encodeBody(body);
     const headers = { ...request.headers, ...encoded.headers };
-    const response = await this.fetchFollowing(request, headers, encoded.body);
-    return readResponse(response, responseType, this.limits);
+    return this.fetchFollowing(request, headers, encoded.body);
   }
 
   private async fetchFollowing(
