@@ -77,7 +77,10 @@ interface Sample {
   readonly paintMs: number;
   /** From the end of the list's answer to the painted card: reading, grouping, rendering. */
   readonly afterAnswerMs: number;
+  /** The longest main-thread task once the list's answer began to arrive. */
   readonly longestTaskMs: number;
+  /** The longest of all, the app's start included. */
+  readonly longestAnyTaskMs: number;
   readonly heapBytes: number;
   readonly cards: number;
 }
@@ -85,7 +88,8 @@ interface Sample {
 declare global {
   interface Window {
     __firstCardPaint?: number;
-    __longestTask?: number;
+    /** Main-thread tasks over 50 ms: start and duration. */
+    __longTasks?: [number, number][];
   }
 }
 
@@ -96,9 +100,9 @@ async function measure(browser: Browser, appUrl: string, slowdown: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.addInitScript(() => {
     window.sessionStorage.setItem('vesk_access_token', 'bench-token');
-    window.__longestTask = 0;
+    window.__longTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longestTask = Math.max(window.__longestTask ?? 0, entry.duration);
+      for (const entry of list.getEntries()) window.__longTasks?.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask', buffered: true });
     // The moment the first card reaches the document, then the frame that paints it.
     const observer = new MutationObserver(() => {
@@ -123,13 +127,17 @@ async function measure(browser: Browser, appUrl: string, slowdown: number): Prom
     throw new Error(`no card painted at ${page.url()}:\n${text}\nconsole:\n${consoleLines.join('\n')}`, { cause: error });
   }
   const paintMs = await page.evaluate(() => window.__firstCardPaint ?? Number.NaN);
-  const answeredMs = await page.evaluate(() => {
+  const [answerStartMs, answeredMs] = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/visitors');
-    return entry === undefined ? Number.NaN : (entry as PerformanceResourceTiming).responseEnd;
+    return entry === undefined ? [Number.NaN, Number.NaN] : [(entry as PerformanceResourceTiming).responseStart, (entry as PerformanceResourceTiming).responseEnd];
   });
   // The list renders further batches after its first frame: measure once it has settled.
   await page.waitForTimeout(2000 * slowdown);
-  const longestTaskMs = await page.evaluate(() => window.__longestTask ?? Number.NaN);
+  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
+  // The list's own work: the tasks that end after its answer began to arrive (the app's start comes before).
+  const longestTaskMs = longest(tasks.filter(([start, duration]) => start + duration > answerStartMs));
+  const longestAnyTaskMs = longest(tasks);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
   const cards = await page.evaluate(
@@ -137,7 +145,7 @@ async function measure(browser: Browser, appUrl: string, slowdown: number): Prom
     () => [...document.querySelectorAll('[data-testid^="visit-card-"]')].filter((e) => /^visit-card-[0-9a-f]{8}-/.test(e.getAttribute('data-testid') ?? '')).length,
   );
   await context.close();
-  return { paintMs, afterAnswerMs: paintMs - answeredMs, longestTaskMs, heapBytes: heap.usedSize, cards };
+  return { paintMs, afterAnswerMs: paintMs - answeredMs, longestTaskMs, longestAnyTaskMs, heapBytes: heap.usedSize, cards };
 }
 
 function median(values: number[]): number {
@@ -182,6 +190,7 @@ async function main(): Promise<void> {
         paint: median(list.map((s) => s.paintMs)),
         afterAnswer: median(list.map((s) => s.afterAnswerMs)),
         task: Math.max(...list.map((s) => s.longestTaskMs)),
+        anyTask: Math.max(...list.map((s) => s.longestAnyTaskMs)),
         heap: median(list.map((s) => s.heapBytes)),
         cards: Math.max(...list.map((s) => s.cards)),
       };
@@ -193,7 +202,7 @@ async function main(): Promise<void> {
       const large = summary(LARGE, slowdown);
       for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
         console.log(
-          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms, heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
+          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms from the answer on (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
         );
       }
       const paintRatio = large.paint / small.paint;

@@ -1,4 +1,5 @@
 import { FractionalNumber, numberValue } from './json_decode';
+import { nextTurn } from './next_turn';
 
 /*
  * Readers of backend JSON, one style for every record: a record lists its
@@ -262,3 +263,22 @@ export function readList<T>(body: unknown, what: string, read: (element: unknown
   if (!Array.isArray(body)) throw new JsonReadError(what, 'a JSON array is expected');
   return body.map(read);
 }
+
+/**
+ * As `readList`, for a list long enough to hold the screen's only thread: a
+ * list longer than `slice` is read `slice` elements per turn of the event
+ * loop, starting on the next one (the turn that decoded it was long already).
+ * The first failure still fails the whole read.
+ */
+export async function readListInSlices<T>(body: unknown, what: string, read: (element: unknown) => T, slice = 2000): Promise<T[]> {
+  if (body === null || body === undefined) return [];
+  if (!Array.isArray(body)) throw new JsonReadError(what, 'a JSON array is expected');
+  const list: T[] = [];
+  for (let start = 0; start < body.length; start += slice) {
+    if (body.length > slice) await nextTurn();
+    const end = Math.min(body.length, start + slice);
+    for (let index = start; index < end; index += 1) list.push(read(body[index]));
+  }
+  return list;
+}
+
