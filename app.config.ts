@@ -65,18 +65,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     allowBackup: false,
     intentFilters: [entraRedirectFilter],
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.VIBRATE',
-      'android.permission.INTERNET',
-    ],
+    // The storage permissions, limited to the system versions that ask for them,
+    // come from ./plugins/with_storage_permissions.js. The photo picker of
+    // Android 13 and later needs no photo permission.
+    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE', 'android.permission.INTERNET'],
     // Added by libraries by default; none of the features uses them.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -93,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Release builds speak https only; debug builds keep cleartext for the local bundler.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     './plugins/with_okhttp_connect_timeout.js',
+    './plugins/with_storage_permissions.js',
   ],
   experiments: {
     typedRoutes: false,

@@ -125,7 +125,7 @@ export default tseslint.config(
   },
   {
     // The backend's command line speaks on the console (the test harness waits for its "listening" line).
-    files: ['server/src/main.ts'],
+    files: ['server/src/main.ts', 'server/src/demo_reset.ts'],
     rules: { 'no-console': 'off' },
   },
   {

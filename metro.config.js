@@ -9,4 +9,13 @@ if (/--platform[= ]web\b/.test(process.argv.join(' '))) {
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// `npm start` keeps the transform cache in the project and clears it when a
+// build-time setting changes: transformed files hold the inlined settings.
+if (process.env.VESK_METRO_CACHE_DIR) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.VESK_METRO_CACHE_DIR })];
+}
+
+module.exports = config;

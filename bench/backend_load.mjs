@@ -2,6 +2,13 @@
 /**
  * A short load test of the development backend on 127.0.0.1, measured in one run.
  *
+ * During the whole load a prober measures, every 50 ms, `/health` on a connection of its own
+ * and a new connection's first answer (connect, then `/health`): goals p99 under 200 ms.
+ * Then 200 concurrent badge requests (200 different visits, then the same again, unchanged)
+ * while `/health` and `/auth/me` are probed every 10 ms: goals p99 under 100 ms. Last, a
+ * flood of idle sockets past the connection cap (MAX_CONNECTIONS, default 1,000): sockets
+ * past the cap must be refused at once while the open connections keep being answered.
+ *
  * The backend runs in its own process (in-memory database, demo data). For the whole run,
  * 200 readers each loop over "list the visits, then read one of them in detail" while
  * 20 writers each loop over "announce a visit". At the end every visit a writer was told
@@ -20,6 +27,7 @@ import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 // node:http with one keep-alive socket per client: each simulated client is one connection.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
@@ -54,6 +62,8 @@ function request(url, init = {}, keep = true) {
 const READERS = 200;
 const WRITERS = 20;
 const MAX_REQUESTS = 2_000_000;
+// Past the backend's default connection cap (1,000), within this process's file descriptors.
+const FLOOD_SOCKETS = 15_000;
 const PASSWORD = 'vesk-demo-2025';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -95,6 +105,87 @@ function dayFromToday(days) {
 function percentile(sorted, p) {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Probes the given kinds ({ name: { url, headers, fresh } }) every `everyMs` on a thread of their own. */
+function prober(kinds, everyMs) {
+  const worker = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'probe', kinds, everyMs } });
+  let ready;
+  const result = new Promise((resolveResult, reject) => {
+    ready = new Promise((resolveReady) => {
+      worker.on('message', (message) => {
+        if (message.ready === true) resolveReady();
+        else resolveResult(message);
+      });
+    });
+    worker.once('error', reject);
+  });
+  return {
+    ready,
+    stop: async () => {
+      worker.postMessage('stop');
+      return result;
+    },
+  };
+}
+
+/** "p50 … p99 … (goal p99 < N ms: met)" for a list of latencies. */
+function goalLine(label, values, goalMs) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const p99 = percentile(sorted, 99);
+  const verdict = sorted.length > 0 && p99 < goalMs ? 'met' : 'NOT met';
+  return {
+    met: verdict === 'met',
+    text: `${label.padEnd(34)} ${String(sorted.length).padStart(6)} probes  p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${p99.toFixed(1)} ms  max ${percentile(sorted, 100).toFixed(1)} ms  (goal p99 < ${String(goalMs)} ms: ${verdict})`,
+  };
+}
+
+/**
+ * 200 concurrent badge requests for different visits, then for the same visits again
+ * (unchanged, so not rendered again), while /health and /auth/me are probed.
+ */
+async function badgeScenario(asAdmin, visitIds) {
+  const results = [];
+  for (const round of ['new badges', 'unchanged badges']) {
+    const probes = prober(
+      {
+        health: { url: `${base}/health` },
+        me: { url: `${base}/auth/me`, headers: asAdmin.headers },
+      },
+      10,
+    );
+    await probes.ready;
+    const started = performance.now();
+    const statuses = await Promise.all(
+      visitIds.map((id) =>
+        request(`${base}/visitors/${id}/badge`, asAdmin, false).then(
+          (answer) => (answer.status === 200 && answer.bytes > 0 ? 'ok' : `badge ${String(answer.status)}`),
+          (error) => `badge ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      ),
+    );
+    const elapsed = performance.now() - started;
+    const { figures, failures } = await probes.stop();
+    results.push({ round, elapsed, errors: [...statuses.filter((status) => status !== 'ok'), ...failures], figures });
+  }
+  return results;
+}
+
+/**
+ * Idle sockets past the connection cap: how many the server closed at once, and whether a
+ * connection opened before the flood is still answered while the flood holds.
+ */
+async function floodScenario(port, sockets) {
+  const probes = prober({ health: { url: `${base}/health` } }, 10);
+  await probes.ready;
+  const flooder = new Worker(new URL('./load_probe.mjs', import.meta.url), { workerData: { task: 'flood', port, sockets } });
+  const { refused } = await new Promise((resolveFlood, reject) => {
+    flooder.once('message', resolveFlood);
+    flooder.once('error', reject);
+  });
+  await new Promise((done) => flooder.once('exit', done));
+  const { figures, failures } = await probes.stop();
+  return { sockets, refused, held: sockets - refused, figures, failures };
 }
 
 const { child, base } = await startBackend();
@@ -206,6 +297,8 @@ try {
   // until the load ends; that is a separate measure, left out of this one.)
   await Promise.all(Array.from({ length: READERS + WRITERS }, () => request(`${base}/health`)));
 
+  const loadProbes = prober({ health: { url: `${base}/health` }, newConnection: { url: `${base}/health`, fresh: true } }, 50);
+  await loadProbes.ready;
   const started = performance.now();
   deadline = started + SECONDS * 1000;
   // Clients arrive over the first second rather than in the same millisecond.
@@ -216,6 +309,7 @@ try {
     ...Array.from({ length: READERS }, (_, i) => arrive(i + Math.floor(i / (READERS / WRITERS)) + 1, reader)),
   ]);
   const elapsed = (performance.now() - started) / 1000;
+  const loadProbed = await loadProbes.stop();
 
   // Every acknowledged write must be there, alone and in the list.
   const finalList = JSON.parse((await request(`${base}/visitors`, asAdmin)).text);
@@ -242,8 +336,34 @@ try {
   console.log(`all     p99 ${percentile(all, 99).toFixed(1)} ms`);
   console.log(`errors  ${String(errors.length)} of ${String(requests)} (${((errors.length / Math.max(1, requests)) * 100).toFixed(3)} %)`);
   console.log(`writes  ${String(created.length)} acknowledged, ${String(lost)} lost (${((lost / Math.max(1, created.length)) * 100).toFixed(3)} %)`);
+  console.log(`list    ${String(finalList.length)} visits at the end`);
+
+  const goals = [
+    goalLine('/health under the list load', loadProbed.figures.health, 200),
+    goalLine('new connection under the list load', loadProbed.figures.newConnection, 200),
+  ];
+  errors.push(...loadProbed.failures.map((kind) => `probe ${kind} failed`));
+
+  // Badges of 200 different visits (some announced by the writers, as many as there are).
+  const badgeVisits = created.slice(0, 200).map((visit) => visit.id);
+  for (const result of await badgeScenario(asAdmin, badgeVisits)) {
+    console.log(`badges  ${String(badgeVisits.length)} concurrent requests, ${result.round}: all answered in ${result.elapsed.toFixed(0)} ms`);
+    goals.push(goalLine(`/health during ${result.round}`, result.figures.health, 100));
+    goals.push(goalLine(`/auth/me during ${result.round}`, result.figures.me, 100));
+    errors.push(...result.errors);
+  }
+
+  const flood = await floodScenario(Number(new URL(base).port), FLOOD_SOCKETS);
+  console.log(
+    `flood   ${String(flood.sockets)} idle sockets: ${String(flood.refused)} refused at once, ${String(flood.held)} held (the cap less the open connections)`,
+  );
+  goals.push(goalLine('/health during the flood', flood.figures.health, 100));
+  errors.push(...flood.failures.map((kind) => `flood probe ${kind} failed`));
+
+  for (const goal of goals) console.log(goal.text);
+  console.log(`errors  ${String(errors.length)} in all, ${String(lost)} lost writes (goal: 0 and 0)`);
   for (const error of errors.slice(0, 5)) console.log(`  e.g. ${error}`);
-  process.exitCode = errors.length > 0 || lost > 0 ? 1 : 0;
+  process.exitCode = errors.length > 0 || lost > 0 || goals.some((goal) => !goal.met) || flood.refused === 0 ? 1 : 0;
 } finally {
   agent.destroy();
   await stopBackend();

@@ -1,7 +1,8 @@
 // Runs every test suite (unit and screen tests, the development backend's
-// contract tests, the browser flows) and closes with "N passed, N failed".
+// contract tests, the browser flows, `npm start` in the browser) and closes with "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
@@ -46,6 +47,21 @@ function record(name, passed, failed, skipped, exitCode) {
   }
 }
 
+// The Android bundle builds (Hermes bytecode, native module imports resolved): a module
+// that resolves only for the web, or not at all, fails the run here rather than on a phone.
+{
+  const out = mkdtempSync(join(tmpdir(), 'vesk-android-export-'));
+  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    env: { CI: '1', EXPO_OFFLINE: '1' },
+  });
+  const bundles = existsSync(join(out, '_expo', 'static', 'js', 'android'))
+    ? readdirSync(join(out, '_expo', 'static', 'js', 'android')).filter((name) => name.endsWith('.hbc'))
+    : [];
+  rmSync(out, { recursive: true, force: true });
+  const built = code === 0 && bundles.length === 1;
+  record('android-export', built ? 1 : 0, built ? 0 : 1, 0, code);
+}
+
 // 2. The development backend's contract tests (node's test runner).
 if (existsSync(join(root, 'server', 'package.json'))) {
   const { code, output } = await run('npm', ['--prefix', 'server', 'test', '--silent'], { capture: true });
@@ -61,17 +77,22 @@ if (existsSync(join(root, 'server', 'package.json'))) {
     console.log('\nChromium not found (install Debian\'s chromium or set CHROMIUM_PATH): browser tests skipped.');
     lines.push('e2e: skipped, no Chromium');
   } else {
-    const report = join(resultsDir, 'playwright.json');
-    rmSync(report, { force: true });
-    const { code } = await run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
-      env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
-    });
-    if (existsSync(report)) {
-      const { stats } = JSON.parse(readFileSync(report, 'utf8'));
-      record('e2e', stats.expected + stats.flaky, stats.unexpected, stats.skipped, code);
-    } else {
-      record('e2e', 0, 0, 0, code || 1);
-    }
+    const playwright = async (name, config, reportName) => {
+      const report = join(resultsDir, reportName);
+      rmSync(report, { force: true });
+      const { code } = await run('npx', ['playwright', 'test', '--config', config], {
+        env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+      });
+      if (existsSync(report)) {
+        const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+        record(name, stats.expected + stats.flaky, stats.unexpected, stats.skipped, code);
+      } else {
+        record(name, 0, 0, 0, code || 1);
+      }
+    };
+    await playwright('e2e', 'e2e/playwright.config.ts', 'playwright.json');
+    // 4. `npm start` as the README has it: the development server in Chromium, then SIGTERM.
+    await playwright('npm start', 'e2e/dev_server/playwright.config.ts', 'dev-server.json');
   }
 }
 

@@ -1,11 +1,15 @@
 // `npm start`: the development backend and the app in the browser together.
 // `AUTH_PROVIDER=entra-id npm start` runs both in Entra ID mode against a local
 // OpenID Connect provider that the backend starts beside itself.
-/* global fetch, AbortSignal */
+/* global fetch, AbortSignal, setInterval */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
+
+import startSettings from './start_settings.cjs';
+
+const { backendDefaults, buildSettingsHash, metroCacheAction, suggestPorts } = startSettings;
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -59,8 +63,13 @@ if (taken.length > 0) {
   for (const entry of taken) {
     console.error(`Port ${entry.port} (${entry.what}) is already in use.`);
   }
-  const example = taken.map((entry) => `${entry.name}=${entry.port + 1}`).join(' ');
-  console.error(`Stop what uses it, or choose another port, for example: ${example} npm start`);
+  const suggestion = await suggestPorts(ports, taken, isFree);
+  if (suggestion === null) {
+    console.error('Stop what uses it, or choose other ports with PORT / WEB_PORT.');
+  } else {
+    const example = suggestion.map((entry) => `${entry.name}=${entry.port}`).join(' ');
+    console.error(`Stop what uses it, or choose another port, for example (free now): ${example} npm start`);
+  }
   process.exit(1);
 }
 
@@ -85,6 +94,25 @@ if (entra) {
   );
   appEnv.EXPO_PUBLIC_ENTRA_CONFIG = relative(root, file);
 }
+
+// Transformed files hold the build-time settings: a cache filled under other ones is cleared.
+const expoEnv = { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, AUTH_PROVIDER: authProvider, ...appEnv };
+const entraConfigPath = resolve(root, expoEnv.EXPO_PUBLIC_ENTRA_CONFIG ?? join('assets', 'msal_config.json'));
+const settingsFiles = existsSync(entraConfigPath) ? { [entraConfigPath]: readFileSync(entraConfigPath, 'utf8') } : {};
+const settingsHash = buildSettingsHash(expoEnv, settingsFiles);
+const metroCacheDir = join(root, '.expo', 'vesk', 'metro-cache');
+const hashFile = join(root, '.expo', 'vesk', 'metro-cache.settings');
+const previousHash = existsSync(hashFile) && existsSync(metroCacheDir) ? readFileSync(hashFile, 'utf8').trim() : null;
+const cacheAction = metroCacheAction(previousHash, settingsHash);
+mkdirSync(metroCacheDir, { recursive: true });
+// Recorded once Metro runs with these settings; until then a stopped start leaves no claim about the cache.
+if (cacheAction === 'clear') rmSync(hashFile, { force: true });
+console.log(
+  `The app talks to the backend at ${apiUrl} (EXPO_PUBLIC_API_BASE_URL); ` +
+    (cacheAction === 'clear'
+      ? 'bundling from scratch: the build-time settings differ from the last start.'
+      : 'build-time settings as at the last start, bundler cache reused.'),
+);
 
 const children = [];
 let stopping = false;
@@ -136,14 +164,20 @@ async function shutdown(code) {
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 process.on('SIGHUP', () => void shutdown(0));
+// npm's shell may not pass a signal on: when the process that started us goes, so do we.
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) void shutdown(0);
+}, 1000).unref();
 
 start('backend', join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: join(root, 'server'),
-  env: { ...process.env, AUTH_PROVIDER: authProvider, PORT: String(apiPort), CORS_ORIGIN: process.env.CORS_ORIGIN ?? appUrl, ...entraEnv },
+  env: { ...process.env, AUTH_PROVIDER: authProvider, PORT: String(apiPort), ...backendDefaults(process.env, webPort), ...entraEnv },
 });
-start('app', 'npx', ['expo', 'start', '--web', '--offline', '--port', String(webPort)], {
+const expoArgs = ['expo', 'start', '--web', '--offline', '--port', String(webPort), ...(cacheAction === 'clear' ? ['--clear'] : [])];
+start('app', 'npx', expoArgs, {
   cwd: root,
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, BROWSER: 'none', EXPO_NO_TELEMETRY: '1', ...appEnv },
+  env: { ...expoEnv, VESK_METRO_CACHE_DIR: metroCacheDir, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
 });
 
 /** Resolves once `url` answers at all (any HTTP status), polling until `deadline`. */
@@ -162,8 +196,9 @@ async function answers(url, deadline) {
 const deadline = Date.now() + 5 * 60 * 1000;
 const ready = (await answers(`http://127.0.0.1:${apiPort}/health`, deadline)) && (await answers(appUrl, deadline));
 if (ready && !stopping) {
+  writeFileSync(hashFile, `${settingsHash}\n`);
   const mode = entra ? 'Entra ID through the local identity provider' : 'test mode (e-mail and password)';
-  console.log(`\nVESK Mobile is ready: open ${appUrl} (backend ${apiUrl}, sign-in: ${mode}). Ctrl+C stops both.\n`);
+  console.log(`\nVESK Mobile is ready: open ${appUrl} (backend ${apiUrl}, sign-in: ${mode}). Ctrl+C or SIGTERM stops both.\n`);
 } else if (!stopping) {
   console.error('The backend or the app did not answer within 5 minutes; stopping.');
   void shutdown(1);

@@ -1,7 +1,10 @@
 /** @jest-environment node */
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 
+import { CAMERA, PERMISSIONS_BY_API, READ_STORAGE, WRITE_STORAGE } from '@test/android_permissions';
 import { prebuildAndroid } from '@test/android_prebuild';
 
 function attribute(xml: string, element: string, name: string): string | undefined {
@@ -9,10 +12,41 @@ function attribute(xml: string, element: string, name: string): string | undefin
   return tag === undefined ? undefined : new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
+interface PermissionEntry {
+  readonly name: string;
+  readonly maxSdkVersion: number | undefined;
+  readonly removed: boolean;
+}
+
+function permissionEntries(xml: string): PermissionEntry[] {
+  return [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map(([tag]) => {
+      const max = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+      return {
+        name: /android:name="([^"]+)"/.exec(tag)![1]!,
+        maxSdkVersion: max === undefined ? undefined : Number(max),
+        removed: tag.includes('tools:node="remove"'),
+      };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+function intentFilters(xml: string): { actions: string[]; categories: string[]; data: string[] }[] {
+  return [...xml.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(([, body]) => {
+    const names = (element: string) =>
+      [...body!.matchAll(new RegExp(`<${element} android:name="([^"]+)"`, 'g'))].map((m) => m[1]!).sort();
+    const data = [...body!.matchAll(/<data\b([^>]*)\/>/g)].map(([, attributes]) =>
+      [...attributes!.matchAll(/android:(\w+)="([^"]*)"/g)].map(([, key, value]) => `${key!}=${value!}`).join(' '),
+    );
+    return { actions: names('action'), categories: names('category'), data };
+  });
+}
+
 describe('generated Android project', () => {
   let manifest = '';
   let gradle = '';
   let mainApplication = '';
+  let linkedModules: string[] = [];
   let cleanup: () => void = () => undefined;
 
   beforeAll(async () => {
@@ -25,54 +59,79 @@ describe('generated Android project', () => {
     manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     gradle = readFileSync(join(build.dir, 'app', 'build.gradle'), 'utf8');
     mainApplication = readFileSync(join(main, 'java', 'fr', 'example', 'vesk', 'MainApplication.kt'), 'utf8');
+    // What Gradle will compile in: the same resolution the generated settings.gradle runs.
+    const { stdout } = await promisify(execFile)('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: dirname(build.dir),
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    const resolved = JSON.parse(stdout) as { modules: { projects: { modules: { classifier: string }[] }[] }[] };
+    linkedModules = resolved.modules.flatMap((m) => m.projects.flatMap((project) => project.modules.map((x) => x.classifier)));
   }, 180_000);
 
   afterAll(() => {
     cleanup();
   });
 
-  test('asks for exactly the permissions the features need and removes those libraries add', () => {
-    const requested = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\s*\/>/g)].map((m) => m[1]);
-    const removed = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\s*\/>/g)].map(
-      (m) => m[1],
-    );
-
-    expect(requested.sort()).toEqual([
-      'android.permission.CAMERA',
-      'android.permission.INTERNET',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.VIBRATE',
-    ]);
-    expect(removed.sort()).toEqual([
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
+  test('declares each permission with the last system version that asks for it, and removes those libraries add', () => {
+    expect(permissionEntries(manifest)).toEqual([
+      { name: 'android.permission.CAMERA', maxSdkVersion: undefined, removed: false },
+      { name: 'android.permission.INTERNET', maxSdkVersion: undefined, removed: false },
+      { name: READ_STORAGE, maxSdkVersion: 32, removed: false },
+      { name: 'android.permission.RECORD_AUDIO', maxSdkVersion: undefined, removed: true },
+      { name: 'android.permission.SYSTEM_ALERT_WINDOW', maxSdkVersion: undefined, removed: true },
+      { name: 'android.permission.VIBRATE', maxSdkVersion: undefined, removed: false },
+      { name: WRITE_STORAGE, maxSdkVersion: 32, removed: false },
     ]);
   });
 
-  test('the scanner and the badge actions add no permission of their own, storage least of all', () => {
-    // Library manifests merge into the app's at build time: whatever they declare must be either
-    // one of the app's own permissions or removed (downloads go through the storage access framework).
-    const requested = new Set([...manifest.matchAll(/<uses-permission android:name="([^"]+)"\s*\/>/g)].map((m) => m[1]));
-    const removed = new Set(
-      [...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\s*\/>/g)].map((m) => m[1]),
-    );
-    const libraries = ['expo-camera', 'expo-haptics', 'expo-file-system', 'expo-print', 'expo-sharing', 'react-native-pdf-renderer'];
+  test.each(PERMISSIONS_BY_API)('API $api declares exactly the runtime permissions asked there', (row) => {
+    // Android refuses an undeclared permission without a prompt; a declared one nobody asks for is a store declaration too many.
+    const runtime = new Set([CAMERA, READ_STORAGE, WRITE_STORAGE]);
+    const declared = permissionEntries(manifest)
+      .filter((entry) => !entry.removed && runtime.has(entry.name))
+      .filter((entry) => entry.maxSdkVersion === undefined || entry.maxSdkVersion >= row.api)
+      .map((entry) => entry.name);
+    const asked = new Set([...row.camera, ...row.gallery, ...row.badgeSave]);
+    expect(declared.sort()).toEqual([...asked].sort());
+  });
+
+  test('library manifests add no permission beyond the app\'s, nor for more system versions', () => {
+    // Library manifests merge into the app's at build time: whatever they declare must be one of the
+    // app's own permissions (whose limit wins the merge) or removed.
+    const entries = new Map(permissionEntries(manifest).map((entry) => [entry.name, entry]));
+    const libraries = ['expo-camera', 'expo-haptics', 'expo-file-system', 'expo-image-picker', 'expo-sharing', 'react-native-pdf-renderer'];
     const declared = libraries.flatMap((library) => {
       const path = join(__dirname, '..', 'node_modules', library, 'android', 'src', 'main', 'AndroidManifest.xml');
       const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
-      return [...text.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => `${library}: ${m[1]!}`);
+      return [...text.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => ({ library, name: m[1]! }));
     });
-    expect(declared).toContain('expo-file-system: android.permission.WRITE_EXTERNAL_STORAGE');
-    const kept = declared.filter((entry) => {
-      const permission = entry.slice(entry.indexOf(': ') + 2);
-      return !removed.has(permission) && !requested.has(permission);
-    });
-    expect(kept).toEqual([]);
-    for (const broad of ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.MANAGE_EXTERNAL_STORAGE']) {
-      expect(requested.has(broad)).toBe(false);
+    expect(declared).toContainEqual({ library: 'expo-image-picker', name: WRITE_STORAGE });
+    expect(declared.filter(({ name }) => !entries.has(name))).toEqual([]);
+    for (const name of [READ_STORAGE, WRITE_STORAGE]) {
+      expect(manifest).toMatch(new RegExp(`android:name="${name.replace(/\./g, '\\.')}"[^>]*tools:replace="android:maxSdkVersion"`));
     }
+    expect(entries.has('android.permission.MANAGE_EXTERNAL_STORAGE')).toBe(false);
+    expect(entries.has('android.permission.READ_MEDIA_IMAGES')).toBe(false);
+  });
+
+  test('opens the app for its own scheme and for the Entra ID redirect, and for nothing else', () => {
+    expect(intentFilters(manifest)).toEqual([
+      { actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'], data: [] },
+      {
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: ['scheme=vesk'],
+      },
+      {
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: ['scheme=msauth host=fr.example.vesk path=/abc+def='],
+      },
+    ]);
+  });
+
+  test('links the app\'s own native module for Downloads and printing', () => {
+    expect(linkedModules).toContain('fr.vesk.files.VeskFilesModule');
   });
 
   test('turns backups and cleartext traffic off for release builds', () => {

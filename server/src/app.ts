@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BadgePrinter, BadgeWorkers } from './badge_printer.ts';
 import { TokenService, bearerToken, createEntraVerifier, resolveSigningSecret, type EntraIdentity } from './auth.ts';
 import { SettingsError, checkSettings, defaultSettings, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -10,6 +11,7 @@ import { HttpError, INTERNAL_ERROR_MESSAGE, unauthorized } from './errors.ts';
 import { MAX_PHOTO_BYTES } from './photos.ts';
 import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerPhotoRoutes } from './routes/photo_routes.ts';
+import { RETENTION_INTERVAL_MS, purgeEndedVisits } from './retention.ts';
 import { registerVisitRoutes } from './routes/visit_routes.ts';
 import { seedDepartments, seedDemo } from './seed.ts';
 import { FailedSignIns, storeOf } from './sign_in_limits.ts';
@@ -30,6 +32,8 @@ export interface BuildOptions {
   logStream?: { write: (line: string) => void };
   /** Socket inactivity and whole-request limits, in ms; tests shorten them. */
   timeouts?: { connectionMs?: number; requestMs?: number };
+  /** How often ended visits are looked for after the start; tests shorten it. */
+  retentionIntervalMs?: number;
 }
 
 /** What every route needs. */
@@ -46,6 +50,8 @@ export interface AppContext {
   requireUser: (request: FastifyRequest) => Promise<User>;
   /** Failed sign-ins per address and per e-mail, for the sign-in limits. */
   failedSignIns: FailedSignIns;
+  /** Badge PDFs, rendered off the event loop and kept while unchanged. */
+  badges: BadgePrinter;
 }
 
 declare module 'fastify' {
@@ -138,6 +144,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   };
 
+  const badgeWorkers = new BadgeWorkers();
+  const badges = new BadgePrinter(badgeWorkers.render);
+
+  // Visitors' personal data is not kept for ever: ended visits leave after the retention
+  // period, checked at start and then daily. The log says how many, never which.
+  const retain = () => {
+    const purged = purgeEndedVisits(db, now(), settings.retentionDays);
+    if (purged.visits === 0) return;
+    // Their badges may still be among the kept PDFs.
+    badges.forget();
+    app.log.info({ ...purged, retentionDays: settings.retentionDays }, 'retention: ended visits removed');
+  };
+  let retention: NodeJS.Timeout | null = null;
+  if (settings.retentionDays > 0) {
+    retention = setInterval(() => {
+      try {
+        retain();
+      } catch (error) {
+        app.log.error({ err: error }, 'retention: ended visits could not be removed');
+      }
+    }, options.retentionIntervalMs ?? RETENTION_INTERVAL_MS);
+    retention.unref();
+  }
+
   const requireUser = async (request: FastifyRequest): Promise<User> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized('Authentification requise.');
@@ -157,11 +187,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     seededDemo,
     requireUser,
     failedSignIns: new FailedSignIns(now),
+    badges,
   } satisfies AppContext);
 
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
+  app.addHook('onReady', (done) => {
+    retain();
     done();
+  });
+
+  app.addHook('onClose', async () => {
+    if (retention !== null) clearInterval(retention);
+    await badgeWorkers.close();
+    db.close();
   });
 
   // Answers carry visitors' and employees' personal data: no cache may keep them.
@@ -196,8 +233,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Content-Disposition'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['Content-Disposition', 'ETag'],
     maxAge: 600,
   });
 
@@ -228,6 +265,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerAuthRoutes(app);
   registerVisitRoutes(app);
   registerPhotoRoutes(app);
+
+  // Past the cap a new connection is closed on arrival: a flood of idle sockets cannot take
+  // every file descriptor, and the connections already open keep being answered.
+  app.server.maxConnections = settings.maxConnections;
 
   return app;
 }

@@ -41,7 +41,28 @@ function line(page: PDFPage, font: PDFFont, raw: string, y: number, size: number
   page.drawText(text, { x: MARGIN, y, size: s, font, color });
 }
 
-export async function renderBadge(visit: VisitRow, qrText: string): Promise<Uint8Array> {
+/** Every value of a visit that its badge shows (the check-in address aside). */
+export const BADGE_FIELDS = [
+  'visitor_first_name',
+  'visitor_last_name',
+  'visitor_company',
+  'workshop_access',
+  'visit_date',
+  'start_time',
+  'end_time',
+  'host_first_name',
+  'host_last_name',
+  'department_name',
+  'department_id',
+] as const satisfies readonly (keyof VisitRow)[];
+
+export type BadgeVisit = Pick<VisitRow, (typeof BADGE_FIELDS)[number]>;
+
+export function badgeVisit(visit: BadgeVisit): BadgeVisit {
+  return Object.fromEntries(BADGE_FIELDS.map((field) => [field, visit[field]])) as BadgeVisit;
+}
+
+export async function renderBadge(visit: BadgeVisit, qrText: string): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Badge visiteur — ${visit.visitor_first_name} ${visit.visitor_last_name}`);
   pdf.setProducer('VESK');

@@ -41,6 +41,10 @@ export interface Settings {
   openSignUp: boolean | null;
   demoPassword: string;
   logLevel: string;
+  /** Connections open at once; past it new ones are closed on arrival. */
+  maxConnections: number;
+  /** Ended visits are removed this many days after their end; 0 keeps them all. */
+  retentionDays: number;
 }
 
 /** The server package directory; relative DATA_DIR values are resolved against it. */
@@ -48,6 +52,11 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export const DEFAULT_DOMAIN = 'vesk.example';
 export const DEFAULT_DEMO_PASSWORD = 'vesk-demo-2025';
+// Far above what a team's phones and browsers open, far below the file descriptors a
+// process usually has (an exhausted descriptor table refuses every connection, and files).
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+// Visitors' personal data is kept for a year after their visit, then removed.
+export const DEFAULT_RETENTION_DAYS = 365;
 
 export class SettingsError extends Error {}
 
@@ -76,6 +85,8 @@ export function defaultSettings(): Settings {
     openSignUp: null,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     logLevel: 'info',
+    maxConnections: DEFAULT_MAX_CONNECTIONS,
+    retentionDays: DEFAULT_RETENTION_DAYS,
   };
 }
 
@@ -191,6 +202,8 @@ const environment = z.object({
   SEED_DEMO: flag('SEED_DEMO', true),
   OPEN_SIGN_UP: flag('OPEN_SIGN_UP', null),
   DEMO_PASSWORD: text,
+  MAX_CONNECTIONS: wholeNumber('MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
+  RETENTION_DAYS: wholeNumber('RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0, 100 * 365),
 });
 
 /** Reads the settings from environment variables; throws SettingsError naming the bad one. */
@@ -222,6 +235,8 @@ export function loadSettings(env: Env = process.env): Settings {
     openSignUp: values.OPEN_SIGN_UP,
     demoPassword: values.DEMO_PASSWORD ?? defaults.demoPassword,
     logLevel: values.LOG_LEVEL,
+    maxConnections: values.MAX_CONNECTIONS,
+    retentionDays: values.RETENTION_DAYS,
   };
   checkSettings(settings);
   return settings;

@@ -4,6 +4,20 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept per database: compiling the SQL of a hot query costs more than
+ * running it (the list's costs milliseconds), so each is compiled once.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (kept === undefined) statements.set(db, (kept = new Map<string, Database.Statement>()));
+  let prepared = kept.get(sql);
+  if (prepared === undefined) kept.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -51,7 +65,7 @@ CREATE TABLE IF NOT EXISTS visits (
 CREATE INDEX IF NOT EXISTS visits_host ON visits(host_user_id);
 
 -- Badge tokens outlive their visit on purpose: a scanned badge of a removed visit is
--- told apart from a token that never existed.
+-- told apart from a token that never existed (until retention removes both).
 CREATE TABLE IF NOT EXISTS badge_tokens (
   token TEXT PRIMARY KEY,
   visit_id TEXT NOT NULL UNIQUE
@@ -70,6 +84,26 @@ CREATE TABLE IF NOT EXISTS photos (
   uploaded_by_name TEXT
 );
 CREATE INDEX IF NOT EXISTS photos_visit ON photos(visit_id);
+
+-- The lists are read by announcer or whole, in day order; retention looks up past days.
+CREATE INDEX IF NOT EXISTS visits_host_day ON visits(host_user_id, visit_date, start_time, created_at);
+CREATE INDEX IF NOT EXISTS visits_day ON visits(visit_date, start_time, created_at);
+
+-- One number that moves on with every write a visits list can show (the list's entity tag).
+CREATE TABLE IF NOT EXISTS list_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO list_version (id, n) VALUES (1, 0);
+${['INSERT', 'UPDATE', 'DELETE']
+  .flatMap((event) =>
+    ['visits', 'photos', 'departments', 'users'].map(
+      (table) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_list_version AFTER ${event} ON ${table}
+         BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 export function openDatabase(file: string): Db {

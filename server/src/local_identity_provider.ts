@@ -195,7 +195,7 @@ async function interactionRoute(
       )
       .join('');
     const body =
-      '<p>Fournisseur d’identité local de développement (remplace Microsoft Entra ID). Choisissez un compte :</p>' +
+      '<p>Fournisseur d’identité local de développement (remplace Microsoft Entra ID). Choisissez un compte :</p>' +
       buttons +
       `<form method="post" action="${uid}/abort"><button type="submit" class="cancel">Annuler</button></form>`;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

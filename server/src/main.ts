@@ -1,7 +1,9 @@
 import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
 import type { LocalIdentityProvider } from './local_identity_provider.ts';
-import { demoAccounts } from './seed.ts';
+import { demoAccounts, demoState } from './seed.ts';
+import { formatDate } from './time.ts';
+import { verifyPassword } from './users.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -48,22 +50,31 @@ async function main(): Promise<void> {
   const state = app.vesk.seededDemo
     ? 'new, demo data seeded'
     : settings.seedDemo
-      ? 'existing, reused as it is (not seeded again)'
+      ? 'existing, reused as it is, not seeded again'
       : 'demo data off';
   console.log(`Sign-in mode: ${settings.authProvider}; database: ${database} (${state})`);
   if (settings.authProvider === 'mock') {
     console.log(settings.openSignUp === true ? 'Open sign-up: the first sign-in of an e-mail creates its account' : 'Open sign-up: off (OPEN_SIGN_UP)');
   }
+  const demo = demoState(app.vesk.db, settings, formatDate(new Date()));
   if (settings.authProvider === 'mock' && app.vesk.seededDemo) {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
     console.log(`Demo accounts (password: ${password}):`);
     for (const account of demoAccounts(settings)) console.log(`  ${account.email.padEnd(36)} ${account.name}, ${account.role}`);
+  } else if (settings.authProvider === 'mock' && settings.seedDemo && demo.accounts.length > 0) {
+    // The accounts keep the password they were seeded with: shown only when it is still this start's.
+    const same = demo.passwordHash !== null && (await verifyPassword(settings.demoPassword, demo.passwordHash));
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the value of DEMO_PASSWORD)';
+    console.log(same ? `Demo accounts (password: ${password}):` : 'Demo accounts (with the DEMO_PASSWORD of the start that seeded this database):');
+    for (const account of demo.accounts) console.log(`  ${account.email.padEnd(36)} ${account.name}, ${account.role}`);
   } else if (settings.authProvider === 'mock' && settings.seedDemo) {
-    // The accounts keep the password they were seeded with, which this start cannot know.
-    console.log('Demo accounts: as seeded in this database, with the DEMO_PASSWORD of that first start.');
+    console.log('Demo accounts: none left in this database.');
   } else if (identityProvider !== null) {
     console.log('Demo accounts: choose one on the local identity provider page after "Se connecter avec Microsoft".');
+  }
+  if (!app.vesk.seededDemo && demo.visits > 0 && demo.visitsAhead === 0) {
+    console.log('The demo visits are all in the past: `npm run demo:reset` dates them around today again (other accounts and their visits stay).');
   }
 
   const stop = (signal: string) => {

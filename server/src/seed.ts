@@ -48,7 +48,11 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
 export function seedDemo(db: Db, settings: Settings, now: Date, demoPasswordHash: string): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return false;
+  insertDemo(db, settings, now, demoPasswordHash);
+  return true;
+}
 
+function insertDemo(db: Db, settings: Settings, now: Date, demoPasswordHash: string): void {
   db.transaction(() => {
     const [admin, paul, sophie] = demoAccounts(settings).map((account) =>
       createUser(
@@ -283,7 +287,6 @@ export function seedDemo(db: Db, settings: Settings, now: Date, demoPasswordHash
       hostLastName: 'Laurent',
     }, now);
   })();
-  return true;
 }
 
 /** A white card with a blue band and grey "text" lines. */
@@ -302,4 +305,52 @@ function meetingPicture(): Buffer {
     if (y > 150 && y < 200 && x > 40 && x < 280) return [120, 80, 50];
     return [Math.round(180 + (x / 320) * 60), Math.round(200 - (y / 240) * 60), 230];
   });
+}
+
+/** The demo accounts found in a database, their password hash, and how many of their visits are on `today` or later. */
+export interface DemoState {
+  accounts: DemoAccount[];
+  passwordHash: string | null;
+  visits: number;
+  visitsAhead: number;
+}
+
+export function demoState(db: Db, settings: Settings, today: string): DemoState {
+  const rows = demoAccounts(settings).flatMap((account) => {
+    const row = db.prepare('SELECT id, password_hash AS hash FROM users WHERE email = ?').get(account.email) as
+      | { id: string; hash: string | null }
+      | undefined;
+    return row === undefined ? [] : [{ account, ...row }];
+  });
+  const ids = rows.map((row) => row.id);
+  const marks = ids.map(() => '?').join(', ');
+  const count = (extra: string, ...params: string[]) =>
+    ids.length === 0
+      ? 0
+      : (db.prepare(`SELECT COUNT(*) AS n FROM visits WHERE host_user_id IN (${marks})${extra}`).get(...ids, ...params) as { n: number }).n;
+  return {
+    accounts: rows.map((row) => row.account),
+    passwordHash: rows[0]?.hash ?? null,
+    visits: count(''),
+    visitsAhead: count(' AND visit_date >= ?', today),
+  };
+}
+
+/**
+ * Lays the demo data out around `now` again: the demo accounts and the visits they host
+ * (with their photos) are replaced by freshly seeded ones. Other accounts and their visits stay.
+ */
+export function resetDemo(db: Db, settings: Settings, now: Date, demoPasswordHash: string): void {
+  const emails = demoAccounts(settings).map((account) => account.email);
+  db.transaction(() => {
+    const ids = emails.flatMap((email) => {
+      const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
+      return row === undefined ? [] : [row.id];
+    });
+    for (const id of ids) {
+      db.prepare('DELETE FROM visits WHERE host_user_id = ?').run(id);
+      db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    }
+    insertDemo(db, settings, now, demoPasswordHash);
+  })();
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { forbidden, notFound } from './errors.ts';
 import { CLOCK_TIME_PATTERN } from './time.ts';
 import { isAdmin, type User } from './users.ts';
@@ -60,7 +60,7 @@ export interface VisitFields {
   workshopAccess: boolean;
 }
 
-const SELECT_VISIT = `
+export const SELECT_VISIT = `
   SELECT v.*, u.email AS host_user_email, d.name AS department_name,
          (SELECT COUNT(*) FROM photos p WHERE p.visit_id = v.id) AS photo_count
   FROM visits v
@@ -68,7 +68,7 @@ const SELECT_VISIT = `
   LEFT JOIN departments d ON d.id = v.department_id`;
 
 export function findVisit(db: Db, id: string): VisitRow | null {
-  return (db.prepare(`${SELECT_VISIT} WHERE v.id = ?`).get(id) as VisitRow | undefined) ?? null;
+  return (statement(db, `${SELECT_VISIT} WHERE v.id = ?`).get(id) as VisitRow | undefined) ?? null;
 }
 
 /** The visit, if the user may reach it: its host, or any administrator; 404 or 403 otherwise. */

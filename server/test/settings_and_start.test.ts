@@ -6,6 +6,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { SERVER_ROOT, SettingsError, loadSettings } from '../src/config.ts';
+import { openDatabase } from '../src/db.ts';
+import { createUser } from '../src/users.ts';
 import { call, signIn } from './helpers.ts';
 
 describe('settings from the environment', () => {
@@ -22,6 +24,8 @@ describe('settings from the environment', () => {
     assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
     assert.equal(s.publicBaseUrl, null);
     assert.equal(s.seedDemo, true);
+    assert.equal(s.maxConnections, 1000);
+    assert.equal(s.retentionDays, 365);
   });
 
   test('values are read and normalised', () => {
@@ -35,6 +39,8 @@ describe('settings from the environment', () => {
       PUBLIC_BASE_URL: 'https://vesk.corp.example/',
       SEED_DEMO: 'false',
       TOKEN_TTL_SECONDS: '600',
+      MAX_CONNECTIONS: '50',
+      RETENTION_DAYS: '0',
     });
     assert.equal(s.port, 8080);
     assert.equal(s.database, '/tmp/vesk-data/other.db');
@@ -44,6 +50,8 @@ describe('settings from the environment', () => {
     assert.equal(s.publicBaseUrl, 'https://vesk.corp.example');
     assert.equal(s.seedDemo, false);
     assert.equal(s.tokenTtlSeconds, 600);
+    assert.equal(s.maxConnections, 50);
+    assert.equal(s.retentionDays, 0);
     assert.equal(loadSettings({ DATABASE: ':memory:' }).database, ':memory:');
     assert.deepEqual(loadSettings({ CORPORATE_EMAIL_DOMAIN: 'corp.example' }).adminEmails, ['admin@corp.example']);
   });
@@ -61,6 +69,8 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /^PORT must be between 0 and 65535$/],
     [{ TOKEN_TTL_SECONDS: '5' }, /^TOKEN_TTL_SECONDS must be between 60 and 2592000$/],
     [{ PUBLIC_BASE_URL: 'ftp://vesk.example' }, /^PUBLIC_BASE_URL must use http or https$/],
+    [{ MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be between 1 and 1000000$/],
+    [{ RETENTION_DAYS: '-1' }, /^RETENTION_DAYS must be a whole number \(got "-1"\)$/],
     [{ CORPORATE_EMAIL_DOMAIN: 'nodot' }, /^CORPORATE_EMAIL_DOMAIN must be a domain name \(got "nodot"\)$/],
     // The first invalid setting is the one reported.
     [{ PORT: 'eighty', AUTH_PROVIDER: 'ldap' }, /^AUTH_PROVIDER must be "mock" or "entra-id" \(got "ldap"\)$/],
@@ -190,10 +200,72 @@ describe('start-up lines about the database', () => {
       assert.match(first, /Demo accounts \(password: vesk-demo-2025\):/);
 
       const second = await startupLines({ DATA_DIR: dir, DEMO_PASSWORD: 'another-password-1' });
-      assert.match(second, /\(existing, reused as it is \(not seeded again\)\)/);
+      assert.match(second, /\(existing, reused as it is, not seeded again\)/);
       assert.doesNotMatch(second, /password: |another-password-1|vesk-demo-2025/);
+      assert.match(second, /^ {2}admin@vesk\.example +Claire Dubois/m);
+
+      const third = await startupLines({ DATA_DIR: dir, DEMO_PASSWORD: 'vesk-demo-2025' });
+      assert.match(third, /Demo accounts \(password: vesk-demo-2025\):\n {2}admin@vesk\.example/);
+      assert.doesNotMatch(third, /demo:reset/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+function runDemoReset(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/demo_reset.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
+
+describe('a reused demo database', () => {
+  test('says when the demo visits are all past; the reset dates them around today and keeps other accounts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-demo-'));
+    const env = { DATA_DIR: dir, DEMO_PASSWORD: 'vesk-demo-2025', OPEN_SIGN_UP: 'true' };
+    try {
+      await startupLines(env);
+      const file = path.join(dir, 'vesk.sqlite');
+      const db = openDatabase(file);
+      const own = createUser(db, { email: 'moi@vesk.example', name: 'Moi Même', roles: [], passwordHash: null }, new Date());
+      db.prepare("UPDATE visits SET visit_date = '2020-01-01'").run();
+      db.prepare('UPDATE visits SET host_user_id = ? WHERE id = (SELECT MIN(id) FROM visits)').run(own.id);
+      const ownVisit = db.prepare('SELECT id FROM visits WHERE host_user_id = ?').get(own.id) as { id: string };
+      db.close();
+
+      const aged = await startupLines(env);
+      assert.match(aged, /The demo visits are all in the past: `npm run demo:reset`/);
+
+      const reset = await runDemoReset(env);
+      assert.equal(reset.code, 0, reset.output);
+      assert.match(reset.output, /Demo data reset in .*vesk\.sqlite/);
+
+      const after = await startupLines(env);
+      assert.doesNotMatch(after, /all in the past/);
+      const check = openDatabase(file);
+      try {
+        const kept = check.prepare('SELECT visit_date AS day FROM visits WHERE id = ?').get(ownVisit.id) as { day: string } | undefined;
+        assert.equal(kept?.day, '2020-01-01');
+        assert.notEqual(check.prepare('SELECT id FROM users WHERE id = ?').get(own.id), undefined);
+        const { n } = check.prepare("SELECT COUNT(*) AS n FROM visits WHERE visit_date >= date('now', '-1 day')").get() as { n: number };
+        assert.ok(n > 0, 'demo visits dated around today');
+      } finally {
+        check.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses an in-memory database', async () => {
+    const reset = await runDemoReset({ DATABASE: ':memory:' });
+    assert.equal(reset.code, 2);
+    assert.match(reset.output, /:memory:/);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { checkInUrl, renderBadge } from '../badge.ts';
+import { checkInUrl } from '../badge.ts';
 import { badRequest, conflict, forbidden, notFound, stored, unauthorized } from '../errors.ts';
 import { formatDate, isCalendarDay, localInstant, minutesOf } from '../time.ts';
 import { isAdmin, type User } from '../users.ts';
 import { parseBody } from '../validation.ts';
+import { ListCache, ListTags, SlicedQueue, listVersion, listVisitsJson, noneMatch } from '../visit_list.ts';
 import {
   REQUIRED_KEYS,
   badgeTokenOf,
@@ -15,7 +16,6 @@ import {
   fieldsOf,
   findVisit,
   insertVisit,
-  listVisits,
   updateVisitFields,
   updateVisitSchema,
   visitIdOfBadge,
@@ -31,7 +31,7 @@ export const EDIT_LEAD_MS = 5 * 60 * 60 * 1000;
 const WORKSHOP_ADMIN_ONLY = "Seul un administrateur peut modifier l'accès aux ateliers.";
 
 export function registerVisitRoutes(app: FastifyInstance): void {
-  const { db, now, requireUser } = app.vesk;
+  const { db, now, requireUser, badges } = app.vesk;
 
   const visitFor = (user: User, id: string) => visitForUser(db, user, id);
 
@@ -54,9 +54,27 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     return db.prepare('SELECT id, name FROM departments ORDER BY position, name').all() as { id: string; name: string }[];
   });
 
-  app.get('/visitors', async (request) => {
+  const listTags = new ListTags();
+  const listCache = new ListCache();
+  const listBuilds = new SlicedQueue();
+
+  app.get('/visitors', async (request, reply) => {
     const user = await requireUser(request);
-    return listVisits(db, isAdmin(user) ? null : user.id).map(visitToJson);
+    const scope = isAdmin(user) ? 'all' : `host:${user.id}`;
+    const seen = listTags.tag(listVersion(db), scope);
+    // Nothing the list shows has changed since the client's copy: no body to build or send.
+    if (noneMatch(request.headers['if-none-match'], seen)) return reply.status(304).header('ETag', seen).send();
+    const { tag, body } = await listBuilds.run(() => {
+      // Read again in its turn: a write may have come in meanwhile. The version is read
+      // before the list, so a tag never names data newer than the body it goes with.
+      const current = listTags.tag(listVersion(db), scope);
+      const cached = listCache.get(scope, current);
+      if (cached !== null) return { tag: current, body: cached };
+      const text = listVisitsJson(db, scope === 'all' ? null : user.id);
+      listCache.set(scope, current, text);
+      return { tag: current, body: text };
+    });
+    return reply.header('ETag', tag).type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/visitors', async (request, reply) => {
@@ -139,12 +157,12 @@ export function registerVisitRoutes(app: FastifyInstance): void {
     const visit = visitFor(user, request.params.id);
     if (visit.status === 'CANCELLED') throw conflict("Cette visite a été annulée : son badge n'est plus valable.");
     const token = stored(badgeTokenOf(db, visit.id), 'badge token');
-    const pdf = await renderBadge(visit, checkInUrl(app.vesk.publicBaseUrl(), token));
+    const pdf = await badges.print(visit, checkInUrl(app.vesk.publicBaseUrl(), token));
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', `inline; filename="badge_${visit.id}.pdf"`)
       .header('Cache-Control', 'no-store')
-      .send(Buffer.from(pdf));
+      .send(pdf);
   });
 
   app.post<{ Params: { token: string } }>('/visitors/check-in/:token', async (request) => {

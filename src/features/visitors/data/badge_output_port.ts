@@ -8,6 +8,10 @@ export interface BadgeOutputService {
   downloadsDirectory(): Promise<string | null>;
   /** The app's own storage directory, or null when there is none. */
   externalStorageDirectory(): Promise<string | null>;
-  /** Writes all bytes to `path`, replacing a file of that name; done once stored. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all bytes to `path`, replacing a file of that name; done once stored.
+   * Resolves to the full path the file has, which the platform may have had to
+   * change (another app's file holding the name).
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<string>;
 }

@@ -77,7 +77,7 @@ export function createBadgeOutputService(): BadgeOutputService {
       later(() => {
         URL.revokeObjectURL(url);
       });
-      return Promise.resolve();
+      return Promise.resolve(path);
     },
   };
 }

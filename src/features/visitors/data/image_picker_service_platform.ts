@@ -10,6 +10,7 @@ import {
   type ImagePickerResult,
   type MediaLibraryPermissionResponse,
 } from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { PhotoSource } from '../domain/photo_category';
 import type { ImageFile } from '../domain/visit_photo';
@@ -33,16 +34,43 @@ export function fileOf(result: ImagePickerResult): ImageFile | null {
   return asset === undefined ? null : { path: asset.uri };
 }
 
-/** expo-image-picker: the system camera and photo picker, untouched images (no editing, full quality). */
+/**
+ * Below Android 10 the library's camera also writes to shared storage and
+ * refuses to open without that permission (ImagePickerModule.kt,
+ * `ensureCameraPermissionsAreGranted`): the camera permission then covers both.
+ */
+const CAMERA_ALONE_FROM_API = 29;
+
+function cameraNeedsStorage(): boolean {
+  return Platform.OS === 'android' && Platform.Version < CAMERA_ALONE_FROM_API;
+}
+
+const allowed = (status: PermissionStatus) => status === 'granted' || status === 'limited';
+
+/** Both parts of a permission: the first refusal, else granted. */
+function both(first: PermissionStatus, second: PermissionStatus): PermissionStatus {
+  if (!allowed(first)) return first;
+  return allowed(second) ? first : second;
+}
+
+/**
+ * expo-image-picker: the system camera and photo picker, untouched images (no editing, full quality).
+ * The photos permission is the library's media library permission, which asks
+ * for the storage permissions below Android 13 and for nothing from 13 on.
+ */
 export function platformImagePicker(): ImagePickerPort {
   return {
     async permissionStatus(permission: PickerPermission) {
-      return statusOf(permission === 'camera' ? await getCameraPermissionsAsync() : await getMediaLibraryPermissionsAsync(false));
+      if (permission === 'photos') return statusOf(await getMediaLibraryPermissionsAsync(false));
+      const camera = statusOf(await getCameraPermissionsAsync());
+      // Write access only: the media library's "write only" form is exactly WRITE_EXTERNAL_STORAGE.
+      return cameraNeedsStorage() ? both(camera, statusOf(await getMediaLibraryPermissionsAsync(true))) : camera;
     },
     async requestPermission(permission: PickerPermission) {
-      return statusOf(
-        permission === 'camera' ? await requestCameraPermissionsAsync() : await requestMediaLibraryPermissionsAsync(false),
-      );
+      if (permission === 'photos') return statusOf(await requestMediaLibraryPermissionsAsync(false));
+      const camera = statusOf(await requestCameraPermissionsAsync());
+      if (!allowed(camera) || !cameraNeedsStorage()) return camera;
+      return both(camera, statusOf(await requestMediaLibraryPermissionsAsync(true)));
     },
     async pickImage(source: PhotoSource) {
       const options = { mediaTypes: ['images' as const], quality: 1, allowsEditing: false, exif: false };

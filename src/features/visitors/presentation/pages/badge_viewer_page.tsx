@@ -116,9 +116,8 @@ function BottomActions(props: { id: string; bytes: Uint8Array }): ReactElement {
       if (directory === null) {
         message = 'Aucun dossier de téléchargement disponible.';
       } else {
-        const path = `${directory}/${_badgeFileName(id)}`;
-        await output.writeFile(path, bytes);
-        message = `Badge enregistré : ${path}`;
+        const saved = await output.writeFile(`${directory}/${_badgeFileName(id)}`, bytes);
+        message = `Badge enregistré : ${saved}`;
       }
     } catch (error) {
       message = `Échec du téléchargement : ${failureText(error)}`;

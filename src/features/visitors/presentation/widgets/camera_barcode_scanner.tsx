@@ -65,7 +65,8 @@ function CameraScannerView(props: ScannerViewProps): ReactElement {
   const [asked, setAsked] = useState(false);
   const [failure, setFailure] = useState<ScannerError | null>(null);
   const camera = useRef<CameraView>(null);
-  const lastReport = useRef(0);
+  // No report yet: the first code goes through whatever the clock reads.
+  const lastReport = useRef(Number.NEGATIVE_INFINITY);
 
   // The page asks for nothing itself: the permission is requested here, once, when the view needs it.
   const requested = useRef(false);
@@ -91,12 +92,14 @@ function CameraScannerView(props: ScannerViewProps): ReactElement {
 
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
+      // Codes the camera read before a stop still arrive after it: a stopped scanner drops them.
+      if (!controller.running) return;
       const now = Date.now();
       if (now - lastReport.current < DETECTION_INTERVAL_MS) return;
       lastReport.current = now;
       void onDetect([{ rawValue: typeof result.data === 'string' ? result.data : null }]);
     },
-    [onDetect],
+    [controller, onDetect],
   );
 
   if (failure !== null) return errorBuilder(failure);

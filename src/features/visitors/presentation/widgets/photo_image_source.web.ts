@@ -1,6 +1,7 @@
-import type { BytesImage } from './photo_image_source';
+// Shared code lives in photo_image_bytes: on the web './photo_image_source' is this very file.
+import type { BytesImage } from './photo_image_bytes';
 
-export { base64Of, type BytesImage } from './photo_image_source';
+export type { BytesImage };
 
 /** In the browser an object URL avoids copying the bytes into a text; it is revoked when the tile goes. */
 export function imageOfBytes(bytes: Uint8Array, mimeType: string): BytesImage {

@@ -48,11 +48,11 @@ class FakeOutput implements BadgeOutputService {
     this.calls.push('external');
     return Promise.resolve(this.external);
   }
-  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  writeFile(path: string, bytes: Uint8Array): Promise<string> {
     this.calls.push(`write ${path}`);
     if (this.failure !== null) return Promise.reject(this.failure);
     this.files.set(path, bytes);
-    return Promise.resolve();
+    return Promise.resolve(path);
   }
   private async outcome(held: Deferred<null> | null): Promise<void> {
     if (held !== null) await held.promise;

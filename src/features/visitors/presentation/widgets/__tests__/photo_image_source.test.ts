@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { base64Of, imageOfBytes } from '../photo_image_source';
+import { base64Of } from '../photo_image_bytes';
+import { imageOfBytes } from '../photo_image_source';
 
 describe('image bytes as a data URI', () => {
   test.each([
