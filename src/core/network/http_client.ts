@@ -30,10 +30,9 @@ import { TransportError, type TransportErrorKind } from './transport_error';
 /**
  * The largest JSON (or text) answer read: 24 MiB, about 30,000 visits of the
  * demo's size (829 bytes each, measured on the development backend's list).
- * bench/list_first_paint.ts measured 20,000 of them in Chromium at 4× CPU
- * slowdown: no task of the list's reading over half a second, 13 MiB of heap
- * for the records; its tasks and heap grow in proportion, so this size stays
- * within a second per task and about 30 MiB.
+ * Measured with bench/list_first_paint.ts, 30,000 of them (25.2 MB) in
+ * Chromium at 4× CPU slowdown: first card at 2.1 times the 50-visit time, no
+ * task over 0.8 s, 30 MiB of JS heap against 11 MiB.
  */
 export const MAX_JSON_RESPONSE_BYTES = 24 * 1024 * 1024;
 /** The largest raw answer read: a photo (the backend keeps at most 10 MB) or a badge PDF, with some margin. */
