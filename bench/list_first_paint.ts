@@ -1,10 +1,15 @@
 /**
- * First card of the visits list in Chromium, with 5,000 visits against 50,
- * answered by a local server: the time to the first painted card and the JS
- * heap after it must stay within 1.5 times, and the number of card elements
- * in the page must be bounded by the window, not by the list.
+ * The administrator's visits list in Chromium with a long history against a
+ * short one: 20,000 demo-sized visits (about 17 MB of JSON) against 50,
+ * answered by a local server, at normal speed and with the CPU slowed down
+ * 4 times. Measured in one run, sizes and speeds interleaved: the time to the
+ * first painted card, the longest main-thread task, the JS heap once the list
+ * has settled, and the card elements in the page.
+ * Targets at 4×: first card at most 2.5 times the 50-visit time, no task
+ * over 1 s, heap at most 2.5 times the 50-visit heap; the card elements are
+ * bounded by the window, not by the list.
  *
- *   npx tsx bench/list_first_paint.ts        (exports the web app first, ~30 s)
+ *   npx tsx bench/list_first_paint.ts [large count]   (exports the web app first, ~30 s)
  */
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,49 +20,16 @@ import { join } from 'node:path';
 
 import { env } from '../e2e/support/env';
 import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
-import { visitJson } from '../src/features/visitors/data/__tests__/visit_json';
+import { demoVisitsJson } from './support/demo_visits';
 
 const SMALL = 50;
-const LARGE = 5_000;
-const ROUNDS = 5;
+const LARGE = Number(process.argv[2] ?? 20_000);
+const SLOWDOWNS = [1, 4] as const;
+const ROUNDS = 3;
 const VIEWPORT = { width: 360, height: 800 };
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** N visits as the backend sends them, spread over the weeks around today. */
-function visitsJson(count: number): string {
-  const now = new Date();
-  const list = [];
-  for (let i = 0; i < count; i += 1) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((i * 7919) % 90) - 30);
-    const hour = 7 + (i % 11);
-    list.push(
-      visitJson({
-        id: `v${String(i)}`,
-        hostUserId: `u${String(i % 20)}`,
-        hostUserEmail: `host${String(i % 20)}@vesk.example`,
-        visitorLastName: `Martin ${String(i)}`,
-        visitorCompany: i % 3 === 0 ? null : 'Acme Industrie',
-        visitorEmail: null,
-        visitorPhone: null,
-        visitDate: `${String(day.getFullYear())}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-        startTime: `${pad(hour)}:00`,
-        endTime: `${pad(hour + 1)}:00`,
-        status: i % 7 === 0 ? 'CANCELLED' : 'SCHEDULED',
-        companionsCount: 0,
-        serviceRequired: false,
-        serviceDetails: null,
-        workshopAccess: i % 5 === 0,
-        departmentId: 'production',
-        departmentName: 'Production',
-        photoCount: i % 4,
-        createdAt: '2026-01-01T08:00:00Z',
-        updatedAt: '2026-01-01T08:00:00Z',
-      }),
-    );
-  }
-  return JSON.stringify(list);
-}
+const TARGET_PAINT = 2.5;
+const TARGET_HEAP = 2.5;
+const TARGET_TASK_MS = 1000;
 
 function listen(server: Server): Promise<string> {
   return new Promise((done) =>
@@ -67,17 +39,17 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-/** The backend as the list needs it: health, the signed-in user, and a list of the current size. */
-function stubApi(): { server: Server; setCount: (count: number) => void } {
-  const bodies = new Map<number, string>([
-    [SMALL, visitsJson(SMALL)],
-    [LARGE, visitsJson(LARGE)],
+/** The backend as the list needs it: health, the signed-in administrator, and a list of the current size. */
+function stubApi(): { server: Server; setCount: (count: number) => void; bytes: (count: number) => number } {
+  const bodies = new Map<number, Buffer>([
+    [SMALL, Buffer.from(demoVisitsJson(SMALL))],
+    [LARGE, Buffer.from(demoVisitsJson(LARGE))],
   ]);
   let count = SMALL;
   const server = createServer((request, response) => {
     const headers = {
       'access-control-allow-origin': request.headers.origin ?? '*',
-      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-allow-headers': 'authorization, content-type, if-none-match',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
     };
     if (request.method === 'OPTIONS') {
@@ -85,26 +57,30 @@ function stubApi(): { server: Server; setCount: (count: number) => void } {
       response.end();
       return;
     }
-    const json = (body: string) => {
-      response.writeHead(200, { ...headers, 'content-type': 'application/json' });
+    const json = (body: string | Buffer) => {
+      response.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
       response.end(body);
     };
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path === '/health') json('{"authProvider":"mock"}');
-    else if (path === '/auth/me') json('{"id":"u0","email":"admin@vesk.example","name":"Claire Dubois","roles":[]}');
+    else if (path === '/auth/me') json('{"id":"u0","email":"admin@vesk.example","name":"Claire Dubois","roles":["VisitorAdmin"]}');
     else if (path === '/visitors') json(bodies.get(count) ?? '[]');
     else {
       response.writeHead(404, headers);
       response.end();
     }
   });
-  return { server, setCount: (next) => (count = next) };
+  return { server, setCount: (next) => (count = next), bytes: (n) => bodies.get(n)?.byteLength ?? 0 };
 }
 
 interface Sample {
   readonly paintMs: number;
   /** From the end of the list's answer to the painted card: reading, grouping, rendering. */
   readonly afterAnswerMs: number;
+  /** The longest main-thread task once the list's answer began to arrive. */
+  readonly longestTaskMs: number;
+  /** The longest of all, the app's start included. */
+  readonly longestAnyTaskMs: number;
   readonly heapBytes: number;
   readonly cards: number;
 }
@@ -112,17 +88,26 @@ interface Sample {
 declare global {
   interface Window {
     __firstCardPaint?: number;
+    /** Main-thread tasks over 50 ms: start and duration. */
+    __longTasks?: [number, number][];
   }
 }
 
-async function measure(browser: Browser, appUrl: string): Promise<Sample> {
+async function measure(browser: Browser, appUrl: string, slowdown: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.addInitScript(() => {
     window.sessionStorage.setItem('vesk_access_token', 'bench-token');
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks?.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     // The moment the first card reaches the document, then the frame that paints it.
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid^="visit-card-v"]') === null) return;
+      const cards = document.querySelectorAll('[data-testid^="visit-card-"]');
+      if (![...cards].some((e) => /^visit-card-[0-9a-f]{8}-/.test(e.getAttribute('data-testid') ?? ''))) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         setTimeout(() => {
@@ -136,30 +121,31 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(`${appUrl}/home`);
   try {
-    await page.waitForFunction(() => window.__firstCardPaint !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__firstCardPaint !== undefined, undefined, { timeout: 120_000, polling: 100 });
   } catch (error) {
     const text = await page.evaluate(() => document.body.innerText);
     throw new Error(`no card painted at ${page.url()}:\n${text}\nconsole:\n${consoleLines.join('\n')}`, { cause: error });
   }
   const paintMs = await page.evaluate(() => window.__firstCardPaint ?? Number.NaN);
-  const answeredMs = await page.evaluate(() => {
+  const [answerStartMs, answeredMs] = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/visitors');
-    return entry === undefined ? Number.NaN : (entry as PerformanceResourceTiming).responseEnd;
+    return entry === undefined ? [Number.NaN, Number.NaN] : [(entry as PerformanceResourceTiming).responseStart, (entry as PerformanceResourceTiming).responseEnd];
   });
-  // The list renders further batches after its first frame: count the cards once it has settled.
-  await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
+  // The list renders further batches after its first frame: measure once it has settled.
+  await page.waitForTimeout(2000 * slowdown);
+  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
+  // The list's own work: the tasks that end after its answer began to arrive (the app's start comes before).
+  const longestTaskMs = longest(tasks.filter(([start, duration]) => start + duration > answerStartMs));
+  const longestAnyTaskMs = longest(tasks);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
-  const usedSize = heap.usedSize;
   const cards = await page.evaluate(
-    () =>
-      [...document.querySelectorAll('[data-testid^="visit-card-v"]')].filter((e) =>
-        /^visit-card-v\d+$/.test(e.getAttribute('data-testid') ?? ''),
-      ).length,
+    // Cards are named by their visit's id (a uuid); their parts have names of their own.
+    () => [...document.querySelectorAll('[data-testid^="visit-card-"]')].filter((e) => /^visit-card-[0-9a-f]{8}-/.test(e.getAttribute('data-testid') ?? '')).length,
   );
   await context.close();
-  return { paintMs, afterAnswerMs: paintMs - answeredMs, heapBytes: usedSize, cards };
+  return { paintMs, afterAnswerMs: paintMs - answeredMs, longestTaskMs, longestAnyTaskMs, heapBytes: heap.usedSize, cards };
 }
 
 function median(values: number[]): number {
@@ -182,45 +168,53 @@ async function main(): Promise<void> {
       executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const samples = new Map<number, Sample[]>([
-      [SMALL, []],
-      [LARGE, []],
-    ]);
-    // One warm-up of each, then alternating rounds so both sizes meet the same machine load.
+    const key = (count: number, slowdown: number) => `${String(count)}@${String(slowdown)}`;
+    const samples = new Map<string, Sample[]>();
+    // One warm-up of each size, then alternating rounds so both sizes and speeds meet the same machine load.
     for (const count of [SMALL, LARGE]) {
       api.setCount(count);
-      await measure(browser, appUrl);
+      await measure(browser, appUrl, 1);
     }
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const count of [SMALL, LARGE]) {
-        api.setCount(count);
-        samples.get(count)?.push(await measure(browser, appUrl));
+      for (const slowdown of SLOWDOWNS) {
+        for (const count of [SMALL, LARGE]) {
+          api.setCount(count);
+          const sample = await measure(browser, appUrl, slowdown);
+          samples.set(key(count, slowdown), [...(samples.get(key(count, slowdown)) ?? []), sample]);
+        }
       }
     }
-    const summary = (count: number) => {
-      const list = samples.get(count) ?? [];
+    const summary = (count: number, slowdown: number) => {
+      const list = samples.get(key(count, slowdown)) ?? [];
       return {
         paint: median(list.map((s) => s.paintMs)),
         afterAnswer: median(list.map((s) => s.afterAnswerMs)),
+        task: Math.max(...list.map((s) => s.longestTaskMs)),
+        anyTask: Math.max(...list.map((s) => s.longestAnyTaskMs)),
         heap: median(list.map((s) => s.heapBytes)),
         cards: Math.max(...list.map((s) => s.cards)),
       };
     };
-    const small = summary(SMALL);
-    const large = summary(LARGE);
-    const paintRatio = large.paint / small.paint;
-    const heapRatio = large.heap / small.heap;
-    console.log(`rounds: ${String(ROUNDS)}, viewport ${String(VIEWPORT.width)}×${String(VIEWPORT.height)}`);
-    for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
-      console.log(
-        `${String(count).padStart(5)} visits: first card painted at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
-      );
+    console.log(`rounds: ${String(ROUNDS)}, viewport ${String(VIEWPORT.width)}×${String(VIEWPORT.height)}, list answers ${String(api.bytes(SMALL))} and ${String(api.bytes(LARGE))} bytes`);
+    let pass = true;
+    for (const slowdown of SLOWDOWNS) {
+      const small = summary(SMALL, slowdown);
+      const large = summary(LARGE, slowdown);
+      for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
+        console.log(
+          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms from the answer on (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
+        );
+      }
+      const paintRatio = large.paint / small.paint;
+      const heapRatio = large.heap / small.heap;
+      console.log(`CPU ${String(slowdown)}×: ratio first card ${String(LARGE)}/${String(SMALL)}: ${paintRatio.toFixed(2)}, heap: ${heapRatio.toFixed(2)}, card elements: ${(large.cards / small.cards).toFixed(2)}`);
+      if (slowdown === 4) {
+        console.log(`  targets at 4×: first card ≤ ${String(TARGET_PAINT)} (${paintRatio.toFixed(2)}), heap ≤ ${String(TARGET_HEAP)} (${heapRatio.toFixed(2)}), longest task ≤ ${String(TARGET_TASK_MS)} ms (${large.task.toFixed(0)} ms)`);
+        pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.task <= TARGET_TASK_MS;
+      }
+      pass &&= large.cards <= small.cards * 2 && large.cards < 100;
     }
-    console.log(`ratio first-card time 5000/50: ${paintRatio.toFixed(2)} (target ≤ 1.5)`);
-    console.log(`ratio JS heap 5000/50:         ${heapRatio.toFixed(2)} (target ≤ 1.5)`);
-    console.log(`card elements 5000/50:         ${(large.cards / small.cards).toFixed(2)} (${String(large.cards)} of ${String(LARGE)} visits in the page)`);
-    const bounded = large.cards <= small.cards * 2 && large.cards < 100;
-    process.exitCode = paintRatio <= 1.5 && heapRatio <= 1.5 && bounded ? 0 : 1;
+    process.exitCode = pass ? 0 : 1;
   } finally {
     await browser?.close();
     const server = web;

@@ -1,51 +1,29 @@
 /**
  * Grouping the visits list into its time sections against the floor it
  * cannot beat: deriving every visit's start instant and sorting those.
- * Target: grouping 10,000 visits costs at most 3 times the floor.
+ * 10,000 demo-sized visits, read from JSON as the app reads them; every
+ * round works on freshly read records, as a newly fetched list is, so that
+ * nothing derived in an earlier round helps. Interleaved rounds, one run.
+ * Target: grouping costs at most 1.2 times the floor. Also shown: grouping
+ * the same records again (the next rendering of a held list).
  *
  *   TZ=Europe/Paris npx tsx bench/list_grouping.ts
  */
 import { performance } from 'node:perf_hooks';
 
-import { Instant } from '../src/features/visitors/domain/instant';
-import { visitWith } from '../src/features/visitors/domain/__tests__/visit_fixture';
+import { decodeJson } from '../src/core/json/json_decode';
+import { readList } from '../src/core/json/json_read';
+import { VisitResponse } from '../src/features/visitors/data/dto/visit_response';
 import type { Visit } from '../src/features/visitors/domain/visit';
-import { VisitStatus } from '../src/features/visitors/domain/visit_status';
 import { _groupVisits } from '../src/features/visitors/presentation/widgets/visit_grouping';
+import { demoVisitsJson } from './support/demo_visits';
 
 const COUNT = 10_000;
-const ROUNDS = 30;
+const ROUNDS = 31;
+const TARGET = 1.2;
 
-function visits(count: number): Visit[] {
-  const now = new Date();
-  const statuses = [VisitStatus.scheduled, VisitStatus.scheduled, VisitStatus.scheduled, VisitStatus.cancelled, VisitStatus.completed];
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const list: Visit[] = [];
-  for (let i = 0; i < count; i += 1) {
-    // Spread over two months before and after today, at every quarter hour of the working day.
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((i * 7919) % 120) - 60);
-    const hour = 7 + (i % 11);
-    const minute = (i % 4) * 15;
-    const status = statuses[i % statuses.length] ?? VisitStatus.scheduled;
-    list.push(
-      visitWith({
-        id: `v${String(i)}`,
-        hostUserId: `u${String(i % 40)}`,
-        hostUserEmail: `host${String(i % 40)}@vesk.example`,
-        visitorLastName: `Martin ${String(i)}`,
-        visitorCompany: i % 3 === 0 ? null : 'Acme',
-        visitDate: `${String(day.getFullYear())}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-        startTime: `${pad(hour)}:${pad(minute)}`,
-        endTime: `${pad(hour + 1)}:${pad(minute)}`,
-        status,
-        completedAt: status === VisitStatus.completed && i % 2 === 0 ? Instant.utc(day.getTime() + hour * 3_600_000) : null,
-        createdAt: Instant.utc(0),
-        updatedAt: Instant.utc(0),
-      }),
-    );
-  }
-  return list;
-}
+const text = demoVisitsJson(COUNT);
+const fresh = (): Visit[] => readList(decodeJson(text), 'Visit list', (element) => VisitResponse.fromJson(element));
 
 function floor(list: readonly Visit[]): number {
   const starts = list.map((visit) => visit.startDateTime.epochMs);
@@ -72,22 +50,26 @@ function time(run: () => number): number {
   return elapsed;
 }
 
-const list = visits(COUNT);
 // Warm-up, so both sides run optimised code.
 for (let i = 0; i < 5; i += 1) {
-  floor(list);
-  group(list);
+  floor(fresh());
+  group(fresh());
 }
 const floors: number[] = [];
 const groups: number[] = [];
+const regroups: number[] = [];
 // Interleaved, so a slower moment of a shared machine weighs on both sides.
 for (let i = 0; i < ROUNDS; i += 1) {
-  floors.push(time(() => floor(list)));
-  groups.push(time(() => group(list)));
+  const forFloor = fresh();
+  const forGroup = fresh();
+  floors.push(time(() => floor(forFloor)));
+  groups.push(time(() => group(forGroup)));
+  regroups.push(time(() => group(forGroup)));
 }
 const ratio = median(groups) / median(floors);
 console.log(`visits: ${String(COUNT)}, rounds: ${String(ROUNDS)}`);
-console.log(`derive starts + sort: median ${median(floors).toFixed(2)} ms`);
-console.log(`_groupVisits:         median ${median(groups).toFixed(2)} ms`);
-console.log(`ratio grouping / floor: ${ratio.toFixed(2)} (target ≤ 3)`);
-process.exitCode = ratio <= 3 ? 0 : 1;
+console.log(`derive starts + sort:      median ${median(floors).toFixed(2)} ms`);
+console.log(`_groupVisits, fresh list:  median ${median(groups).toFixed(2)} ms`);
+console.log(`_groupVisits, again:       median ${median(regroups).toFixed(2)} ms (${(median(regroups) / median(floors)).toFixed(2)} of the floor)`);
+console.log(`ratio grouping / floor: ${ratio.toFixed(2)} (target ≤ ${String(TARGET)})`);
+process.exitCode = ratio <= TARGET ? 0 : 1;

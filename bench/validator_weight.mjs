@@ -120,7 +120,7 @@ function project(name, candidate) {
   writeFileSync(join(dir, 'index.js'), `import { run } from './probe';\nglobalThis.probeResult = run(${sample});\n`);
   writeFileSync(join(dir, 'probe.js'), candidate.code);
   if (candidate.own) {
-    for (const file of ['json/index.ts', 'json/json_read.ts', 'json/json_decode.ts', 'records/index.ts', 'records/value_record.ts', 'records/enumeration.ts']) {
+    for (const file of ['json/index.ts', 'json/json_read.ts', 'json/json_decode.ts', 'json/next_turn.ts', 'records/index.ts', 'records/value_record.ts', 'records/enumeration.ts']) {
       mkdirSync(dirname(join(dir, 'lib', file)), { recursive: true });
       cpSync(join(root, 'src/core', file), join(dir, 'lib', file));
     }

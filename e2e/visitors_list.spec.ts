@@ -133,6 +133,30 @@ test('a refresh shows the spinner until the new list arrives', async ({ page, ap
   await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
 });
 
+test('a refresh when nothing changed names the list held, is answered 304 and shows that list again', async ({ page, appUrl, apiUrl }) => {
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  const answers: { tag: string | undefined; status: number }[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'GET' && response.url() === `${apiUrl}/visitors`) {
+      answers.push({ tag: request.headers()['if-none-match'], status: response.status() });
+    }
+  });
+  // Another worker's flow may change the list in between: a later refresh then finds it unchanged.
+  let before: string[] = [];
+  for (let attempt = 0; attempt < 3 && !answers.some((answer) => answer.status === 304); attempt += 1) {
+    before = await page.getByTestId(/^section-header-/).allTextContents();
+    const seen = answers.length;
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await expect.poll(() => answers.length).toBeGreaterThan(seen);
+    await expect(page.getByTestId('section-header-today')).toBeVisible();
+  }
+  const unchanged = answers.find((answer) => answer.status === 304);
+  expect(unchanged?.tag).toMatch(/^(W\/)?".+"$/);
+  expect(await page.getByTestId(/^section-header-/).allTextContents()).toEqual(before);
+});
+
 test('an empty answer shows the empty view under the refresh control', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.employee);
   await expect(page.getByTestId('section-header-today')).toBeVisible();

@@ -9,6 +9,7 @@ import type { ServerResponse } from 'node:http';
 
 import { HealthApi } from '@/core/health/health_api';
 import {
+  AnswerTooLargeException,
   BadRequestException,
   HttpClient,
   NetworkException,
@@ -96,6 +97,8 @@ interface Fault {
   readonly health: Outcome;
   /** Where a reading of a success body differs from `mapped`. */
   readonly byReading?: Partial<Record<Reading, Outcome>>;
+  /** Where one operation words it its own way. */
+  readonly byOperation?: Readonly<Record<string, Outcome>>;
 }
 
 const unexpected = 'Erreur inattendue.';
@@ -227,7 +230,10 @@ const faults: readonly Fault[] = [
     name: 'a huge success',
     // Valid JSON: only its size may fail it.
     reply: answer(200, `"${'a'.repeat(HUGE - 2)}"`, JSON_TYPE),
-    mapped: unknown,
+    mapped: { fails: AnswerTooLargeException, message: 'La réponse du serveur est trop volumineuse pour être lue.' },
+    byOperation: {
+      'VisitorsApi.findAll': { fails: AnswerTooLargeException, message: 'La liste des visites est trop volumineuse pour être affichée.' },
+    },
     checkIn: checkInWithoutAnswer,
     health: { transport: 'Other' },
   },
@@ -243,7 +249,7 @@ const faults: readonly Fault[] = [
 function expectedOf(fault: Fault, operation: Operation): Outcome {
   if (operation.reading === 'checkIn') return fault.checkIn;
   if (operation.reading === 'health') return fault.health;
-  return fault.byReading?.[operation.reading] ?? fault.mapped;
+  return fault.byOperation?.[operation.name] ?? fault.byReading?.[operation.reading] ?? fault.mapped;
 }
 
 function describeOutcome(outcome: Outcome): string {

@@ -1,2 +1,3 @@
 export * from './json_decode';
 export * from './json_read';
+export * from './next_turn';

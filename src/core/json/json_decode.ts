@@ -14,7 +14,17 @@ export class FractionalNumber {
 // backtracking frame per character and overflows on a string of a few megabytes.
 const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 
+/**
+ * A number token with a fraction or an exponent, at a place where JSON puts
+ * values (at the start, or after "[", ":" or ",", and before ",", "]", "}" or
+ * the end). Every such token of a JSON text matches; a match may also come
+ * from inside a string, which only sends the text the slow way.
+ */
+const WRITTEN_WITH_FRACTION = /(?:^|[[:,])[\t\n\r ]*-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[\t\n\r ]*(?:[,\]}]|$)/;
+
 export function decodeJson(text: string): unknown {
+  // Most answers write no number with a fraction: one quick search proves it, then plain parsing is exact.
+  if (!WRITTEN_WITH_FRACTION.test(text)) return JSON.parse(text) as unknown;
   // Inserted as a JSON escape: no string of the answer can carry it by chance.
   const marker = `\u0001${Math.random().toString(36).slice(2)}:`;
   const rewritten = text.replace(TOKEN, (token) => {

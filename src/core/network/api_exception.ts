@@ -44,6 +44,14 @@ export class UnknownApiException extends ApiException {
   }
 }
 
+/** A successful answer larger than the app reads: its body was left unread. */
+export class AnswerTooLargeException extends UnknownApiException {
+  static readonly tooLargeMessage = 'La réponse du serveur est trop volumineuse pour être lue.';
+  constructor(message: string = AnswerTooLargeException.tooLargeMessage) {
+    super(message);
+  }
+}
+
 /** The server's own message in an error response, if it sent one we can show. */
 function extractMessage(error: TransportError): string | undefined {
   if (!error.hasResponse) return undefined;
@@ -73,9 +81,10 @@ export function mapTransportError(error: unknown): ApiException {
     case 'ReceiveTimeout':
     case 'ConnectionError':
       return new NetworkException();
+    case 'Other':
+      return error.tooLarge ? new AnswerTooLargeException() : new UnknownApiException();
     case 'BadCertificate':
     case 'Cancelled':
-    case 'Other':
       return new UnknownApiException();
     case 'BadResponse':
       break;

@@ -1,7 +1,7 @@
 import { provider } from '../providers';
 import { appSettings } from '../config';
 import { secureStorageProvider } from '../storage/secure_storage';
-import { decodeJson } from '../json';
+import { decodeJson, nextTurn } from '../json';
 import { appendFilePart } from './multipart_part';
 import { MultipartForm } from './multipart_form';
 import { TransportError, type TransportErrorKind } from './transport_error';
@@ -26,8 +26,14 @@ import { TransportError, type TransportErrorKind } from './transport_error';
  * oversized answer cannot exhaust the phone's memory. See `readBounded`.
  */
 
-/** The largest JSON (or text) answer read: a list of about 11,000 visits (one is about 750 bytes). */
-export const MAX_JSON_RESPONSE_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest JSON (or text) answer read: 24 MiB, about 30,000 visits of the
+ * demo's size (829 bytes each, measured on the development backend's list).
+ * Measured with bench/list_first_paint.ts, 30,000 of them (25.2 MB) in
+ * Chromium at 4× CPU slowdown: first card at 2.1 times the 50-visit time, no
+ * task over 0.8 s, 30 MiB of JS heap against 11 MiB.
+ */
+export const MAX_JSON_RESPONSE_BYTES = 24 * 1024 * 1024;
 /** The largest raw answer read: a photo (the backend keeps at most 10 MB) or a badge PDF, with some margin. */
 export const MAX_BYTES_RESPONSE_BYTES = 12 * 1024 * 1024;
 
@@ -73,6 +79,16 @@ interface BodyLimits {
 
 type Body = JsonObject | MultipartForm | undefined;
 
+/** A GET that named the copy it holds: either the copy is still current, or here is the new answer. */
+export type ConditionalAnswer =
+  | { readonly notModified: true }
+  | {
+      readonly notModified: false;
+      readonly body: unknown;
+      /** The answer's entity tag, to name this copy in the next request; null when the server gave none. */
+      readonly etag: string | null;
+    };
+
 export class HttpClient {
   private readonly baseUrl: string;
   private readonly baseOrigin: string;
@@ -101,6 +117,21 @@ export class HttpClient {
 
   get(path: string, options?: { query?: QueryParams; responseType?: ResponseType }): Promise<unknown> {
     return this.send('GET', path, undefined, options?.query, options?.responseType ?? 'json');
+  }
+
+  /**
+   * A GET that sends `etag` (of the copy the caller holds) as If-None-Match;
+   * a 304 answer then means that copy is still current, with no body read.
+   * Without an `etag` it is a plain GET that also reports the answer's tag.
+   */
+  async getIfNoneMatch(path: string, etag: string | null, options?: { query?: QueryParams }): Promise<ConditionalAnswer> {
+    const response = await this.exchange('GET', path, undefined, options?.query, etag === null ? {} : { 'if-none-match': etag });
+    if (etag !== null && response.status === 304) {
+      await discard(response);
+      return { notModified: true };
+    }
+    const body = await readResponse(response, 'json', this.limits);
+    return { notModified: false, body, etag: response.headers.get('etag') };
   }
 
   post(path: string, body?: JsonObject | MultipartForm): Promise<unknown> {
@@ -132,6 +163,18 @@ export class HttpClient {
     responseType: ResponseType,
     extraHeaders: RequestHeaders = {},
   ): Promise<unknown> {
+    const response = await this.exchange(method, path, body, query, extraHeaders);
+    return readResponse(response, responseType, this.limits);
+  }
+
+  /** Sends the request (interceptors, body) and hands back the answer unread. */
+  private async exchange(
+    method: HttpMethod,
+    path: string,
+    body: Body,
+    query: QueryParams | undefined,
+    extraHeaders: RequestHeaders,
+  ): Promise<Response> {
     const initial = Object.fromEntries(Object.entries(extraHeaders).map(([name, value]) => [name.toLowerCase(), value]));
     let request: OutgoingRequest = { method, url: this.urlFor(path, query), headers: initial };
     try {
@@ -141,10 +184,7 @@ export class HttpClient {
     }
     const encoded = await encodeBody(body);
     const headers = { ...request.headers, ...encoded.headers };
-    const response = await asTransportFailure(() =>
-      this.fetchImpl(request.url, { method: request.method, headers, body: encoded.body }),
-    );
-    return readResponse(response, responseType, this.limits);
+    return asTransportFailure(() => this.fetchImpl(request.url, { method: request.method, headers, body: encoded.body }));
   }
 }
 
@@ -214,12 +254,17 @@ async function readResponse(response: Response, responseType: ResponseType, limi
   }
   const text = await asTransportFailure(() => readBoundedText(response, limits.json));
   if (text === TOO_LARGE) throw tooLarge(response, ok, limits.json);
+  // Joining a long answer is a long turn already; its decoding gets a turn of its own.
+  if (text.length > LONG_TEXT) await nextTurn();
   const body = decode(text, response.headers.get('content-type'), ok);
   if (!ok) {
     throw new TransportError('BadResponse', `HTTP ${String(response.status)}`, { status: response.status, body });
   }
   return body;
 }
+
+/** Characters past which an answer is decoded on a turn of its own (about a thousand visits). */
+const LONG_TEXT = 1024 * 1024;
 
 const TOO_LARGE = Symbol('answer too large');
 type TooLarge = typeof TOO_LARGE;
@@ -232,8 +277,12 @@ type TooLarge = typeof TOO_LARGE;
  */
 function tooLarge(response: Response, ok: boolean, limit: number): TransportError {
   const message = `The answer is larger than ${String(limit)} bytes`;
-  if (ok) return new TransportError('Other', message);
-  return new TransportError('BadResponse', `HTTP ${String(response.status)}: ${message}`, { status: response.status, body: null });
+  if (ok) return new TransportError('Other', message, { tooLarge: true });
+  return new TransportError('BadResponse', `HTTP ${String(response.status)}: ${message}`, {
+    status: response.status,
+    body: null,
+    tooLarge: true,
+  });
 }
 
 /** The body's bytes, or `TOO_LARGE` as soon as it is known to exceed `limit` (the rest is never read). */
@@ -248,31 +297,42 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
     const buffer = await response.arrayBuffer();
     return buffer.byteLength > limit ? TOO_LARGE : new Uint8Array(buffer);
   }
-  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
+  const size = await eachChunk(stream, limit, (chunk) => chunks.push(chunk));
+  return size === TOO_LARGE ? TOO_LARGE : joined(chunks, size);
+}
+
+/** Hands the stream's chunks to `take` while their total stays within `limit`; their size, or `TOO_LARGE` (the rest unread). */
+async function eachChunk(stream: ReadableStream<Uint8Array>, limit: number, take: (chunk: Uint8Array) => void): Promise<number | TooLarge> {
+  const reader = stream.getReader();
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return size;
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => undefined);
       return TOO_LARGE;
     }
-    chunks.push(value);
+    take(value);
   }
-  return joined(chunks, size);
 }
 
 /** The body as text (UTF-8, as `Response.text()` reads it), within `limit` bytes. */
 async function readBoundedText(response: Response, limit: number): Promise<string | TooLarge> {
-  if (streamOf(response) !== undefined && typeof TextDecoder === 'function') {
-    const bytes = await readBounded(response, limit);
-    return bytes === TOO_LARGE ? TOO_LARGE : new TextDecoder().decode(bytes);
-  }
+  const stream = streamOf(response);
   if (declaredLength(response) > limit) {
     await discard(response);
     return TOO_LARGE;
+  }
+  if (stream !== undefined && typeof TextDecoder === 'function') {
+    // Decoded as the chunks arrive: a long answer is not decoded in one piece once it has all come.
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    const size = await eachChunk(stream, limit, (chunk) => parts.push(decoder.decode(chunk, { stream: true })));
+    if (size === TOO_LARGE) return TOO_LARGE;
+    parts.push(decoder.decode());
+    return parts.join('');
   }
   // Without a stream or a decoder: measured once read. A UTF-8 text has at least as many bytes as code units.
   const text = await response.text();

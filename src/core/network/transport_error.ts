@@ -17,6 +17,8 @@ export interface TransportErrorDetails {
   readonly status?: number;
   /** The decoded response body, when a response was received. */
   readonly body?: unknown;
+  /** The answer was larger than the client reads (its body was left unread). */
+  readonly tooLarge?: boolean;
   readonly cause?: unknown;
 }
 
@@ -29,6 +31,8 @@ export class TransportError extends Error {
   readonly body: unknown;
   /** Whether a response was received (its status and body are then set). */
   readonly hasResponse: boolean;
+  /** Whether the answer was larger than the client reads. */
+  readonly tooLarge: boolean;
 
   constructor(
     readonly kind: TransportErrorKind,
@@ -40,5 +44,6 @@ export class TransportError extends Error {
     this.status = details.status;
     this.body = details.body;
     this.hasResponse = details.status !== undefined;
+    this.tooLarge = details.tooLarge === true;
   }
 }

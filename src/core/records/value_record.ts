@@ -3,9 +3,12 @@
  * its fields (each with the reader of its JSON value), and this module gives
  * every record the same promises: field-wise equality, a hash over the kind
  * and the fields in declaration order, the text form "Name(field: value, ...)"
- * with secrets hidden, and `copyWith`. Instances are frozen.
+ * with secrets hidden, and `copyWith`. Instances are frozen in development
+ * builds and tests, where a write by mistake should fail loudly; release
+ * builds leave them as they are, since freezing costs about a microsecond and
+ * a hidden class of its own per record. Either way, the types forbid writes.
  */
-import type { FieldTable, ValuesOf } from '../json';
+import { readObject, type FieldTable, type ValuesOf } from '../json';
 
 export interface RecordOptions<F> {
   /** Shown as "***" (or null when absent) in the text form: tokens. */
@@ -31,6 +34,9 @@ export interface RecordClass<S extends FieldTable> {
   /** The field table, in declaration order. */
   readonly fields: S;
 }
+
+/** Development builds and tests (Node without the bundler's flag counts as a release build). */
+const DEVELOPMENT = typeof __DEV__ !== 'undefined' && __DEV__;
 
 // Where a record class keeps its kind, on its prototype: instances carry their fields only.
 const KIND = Symbol('record kind');
@@ -62,21 +68,38 @@ abstract class ValueRecord {
   }
 
   copyWith(changes: object): this {
-    const copy = Object.create(Object.getPrototypeOf(this) as object) as this;
+    const values: Record<string, unknown> = {};
     for (const name of kindOf(this).names) {
-      (copy as unknown as Record<string, unknown>)[name] = Object.hasOwn(changes, name)
-        ? (changes as Record<string, unknown>)[name]
-        : valueOf(this, name);
+      values[name] = Object.hasOwn(changes, name) ? (changes as Record<string, unknown>)[name] : valueOf(this, name);
     }
-    return Object.freeze(copy);
+    return buildRecord(kindOf(this), Object.getPrototypeOf(this) as object, values) as this;
   }
 }
 
 interface RecordKind {
   readonly name: string;
   readonly names: readonly string[];
+  /** Every field, null: instances are copies of it, so they all share one fast shape. */
+  readonly template: Readonly<Record<string, unknown>>;
   readonly secret: ReadonlySet<string>;
   readonly hidden: ReadonlySet<string>;
+}
+
+/**
+ * A record of `kind` with the prototype `prototype`, its fields taken from
+ * `values`. Built as a copy of the kind's template, so that every instance has
+ * the same shape with its fields in place: a record given its many fields one
+ * by one through computed keys falls back to a slow dictionary of properties.
+ */
+function buildRecord(kind: RecordKind, prototype: object, values: object): ValueRecord {
+  const record: Record<string, unknown> = { ...kind.template };
+  const names = kind.names;
+  for (let index = 0; index < names.length; index += 1) {
+    const name = names[index] as string;
+    record[name] = (values as Record<string, unknown>)[name];
+  }
+  Object.setPrototypeOf(record, prototype);
+  return (DEVELOPMENT ? Object.freeze(record) : record) as unknown as ValueRecord;
 }
 
 function kindOf(record: ValueRecord): RecordKind {
@@ -103,6 +126,7 @@ export function defineRecord<S extends FieldTable>(
   const kind: RecordKind = {
     name,
     names: Object.freeze(Object.keys(fields)),
+    template: Object.fromEntries(Object.keys(fields).map((field) => [field, null])),
     secret: new Set(options.secret ?? []),
     hidden: new Set(options.hidden ?? []),
   };
@@ -112,12 +136,28 @@ export function defineRecord<S extends FieldTable>(
 
     constructor(values: ValuesOf<S>) {
       super();
-      for (const field of kind.names) (this as unknown as Record<string, unknown>)[field] = valueOf(values, field);
-      Object.freeze(this);
+      // The instance is the copy built here, with this class's prototype (the object `super` made is dropped).
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment -- it is an instance: its prototype is new.target's
+      return buildRecord(kind, new.target.prototype as object, values);
     }
   }
   Object.defineProperty(DefinedRecord.prototype, KIND, { value: kind });
   return DefinedRecord as unknown as RecordClass<S>;
+}
+
+/**
+ * Reads a record of `recordClass` from a JSON object with the class's field
+ * table; the values read become the record itself, with no copy. Only for a
+ * class that adds no constructor of its own (none would run).
+ */
+export function readRecord<S extends FieldTable, R>(
+  recordClass: RecordClass<S> & (new (values: ValuesOf<S>) => R),
+  json: unknown,
+  what: string,
+): R {
+  const values = readObject(recordClass.fields, json, what);
+  Object.setPrototypeOf(values, recordClass.prototype as object);
+  return (DEVELOPMENT ? Object.freeze(values) : values) as R;
 }
 
 /** Whether `value` is a record made by `defineRecord`. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { FractionalNumber } from '../json_decode';
-import { json, JsonReadError, optionalFields, readList, readObject, type JsonField } from '../json_read';
+import { json, JsonReadError, optionalFields, readList, readListInSlices, readObject, type JsonField } from '../json_read';
 
 const at = { what: 'Thing', path: 'key' };
 
@@ -148,5 +148,38 @@ describe('readList', () => {
     expect(() => readList({ items: [] }, 'Thing list', String)).toThrow(
       new JsonReadError('Thing list', 'a JSON array is expected'),
     );
+  });
+});
+
+describe('readListInSlices', () => {
+  test.each([
+    ['no body', undefined, []],
+    ['an empty array', [], []],
+    ['fewer elements than a slice', ['b', 'a'], ['B', 'A']],
+    ['several slices and a part', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['A', 'B', 'C', 'D', 'E', 'F', 'G']],
+  ])('%s: the elements in order, as readList reads them', async (_, body, expected) => {
+    await expect(readListInSlices(body, 'Thing list', (element) => String(element).toUpperCase(), 3)).resolves.toEqual(expected);
+  });
+
+  test('a long list starts on a later turn, and work that comes up meanwhile runs between slices', async () => {
+    const events: string[] = [];
+    const read = readListInSlices(['a', 'b', 'c', 'd', 'e'], 'Thing list', (element) => {
+      // A frame or a touch arriving while the first slice is read.
+      if (element === 'a') setTimeout(() => events.push('timer'), 0);
+      return events.push(String(element));
+    }, 2);
+    expect(events).toEqual([]);
+    await read;
+    expect(events).toEqual(['a', 'b', 'timer', 'c', 'd', 'e']);
+  });
+
+  test('a faulty element in a later slice fails the whole read; a body that is not an array fails at once', async () => {
+    const fault = new TypeError('element 4');
+    const read = (element: unknown) => {
+      if (element === 4) throw fault;
+      return element;
+    };
+    await expect(readListInSlices([1, 2, 3, 4], 'Thing list', read, 2)).rejects.toBe(fault);
+    await expect(readListInSlices({ items: [] }, 'Thing list', String)).rejects.toThrow(new JsonReadError('Thing list', 'a JSON array is expected'));
   });
 });

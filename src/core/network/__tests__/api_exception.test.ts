@@ -1,4 +1,5 @@
 import {
+  AnswerTooLargeException,
   ApiException,
   BadRequestException,
   callApi,
@@ -24,6 +25,14 @@ describe('mapTransportError without a status to go by', () => {
     const mapped = mapTransportError(new TransportError(kind, 'x', { status: 418, body: { message: 'serveur' } }));
     expect(mapped).toBeInstanceOf(type);
     expect(mapped.message).toBe(message);
+  });
+
+  test('a success too large to read has a message of its own; an error status too large keeps its meaning', () => {
+    const success = mapTransportError(new TransportError('Other', 'x', { tooLarge: true }));
+    expect([success.constructor, success.message]).toEqual([AnswerTooLargeException, 'La réponse du serveur est trop volumineuse pour être lue.']);
+    expect(success).toBeInstanceOf(UnknownApiException);
+    const refusal = mapTransportError(new TransportError('BadResponse', 'x', { status: 401, body: null, tooLarge: true }));
+    expect(refusal.message).toBe('Identifiants refusés.');
   });
 
   test('a BadResponse without any status counts as status 0', () => {

@@ -186,6 +186,55 @@ describe('requests and answers', () => {
   });
 });
 
+describe('conditional GET', () => {
+  /** A list resource whose entity tag is "v2": 304 to a request naming it, the list with its tag otherwise. */
+  const tagged = () =>
+    server((request, res) => {
+      if (request.headers['if-none-match'] === '"v2"') {
+        res.writeHead(304, { etag: '"v2"' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', etag: '"v2"' });
+      res.end('[1,2]');
+    });
+
+  test.each<[string, string | null, string | undefined, unknown]>([
+    ['no tag held: a plain GET, the answer and its tag', null, undefined, { notModified: false, body: [1, 2], etag: '"v2"' }],
+    ['the current tag: not modified, no body', '"v2"', '"v2"', { notModified: true }],
+    ['an older tag: the new answer and its tag', '"v1"', '"v1"', { notModified: false, body: [1, 2], etag: '"v2"' }],
+  ])('%s', async (_, held, sent, answer) => {
+    const backend = await tagged();
+    await expect(client(backend.baseUrl, storageWith('t')).getIfNoneMatch('/visitors', held, { query: {} })).resolves.toEqual(answer);
+    expect(backend.requests.map((r) => [r.method, r.path, r.headers['if-none-match'], r.headers.authorization])).toEqual([
+      ['GET', '/visitors', sent, 'Bearer t'],
+    ]);
+  });
+
+  test('an answer without a tag reports none; a 304 to a request that named no copy is a failure', async () => {
+    const untagged = await server((_, res) => sendJson(res, 200, []));
+    await expect(client(untagged.baseUrl, storageWith()).getIfNoneMatch('/visitors', null)).resolves.toEqual({ notModified: false, body: [], etag: null });
+    const confused = await server((_, res) => {
+      res.writeHead(304);
+      res.end();
+    });
+    const error = await failure(client(confused.baseUrl, storageWith()).getIfNoneMatch('/visitors', null));
+    expect([error.kind, error.status]).toEqual(['BadResponse', 304]);
+  });
+
+  test('error statuses and size limits apply as to any GET', async () => {
+    const backend = await server((_, res) => sendJson(res, 401, { message: 'Jeton expiré' }));
+    const error = await failure(client(backend.baseUrl, storageWith()).getIfNoneMatch('/visitors', '"v1"'));
+    expect([error.kind, error.status, error.body]).toEqual(['BadResponse', 401, { message: 'Jeton expiré' }]);
+    const big = await server((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`"${'x'.repeat(2000)}"`);
+    });
+    const tooLarge = await failure(client(big.baseUrl, storageWith(), { maxJsonBytes: 1000 }).getIfNoneMatch('/visitors', null));
+    expect([tooLarge.kind, tooLarge.tooLarge]).toEqual(['Other', true]);
+  });
+});
+
 describe('failures', () => {
   test.each([
     [404, { message: 'Visite introuvable.' }],
@@ -310,7 +359,7 @@ describe('answer size limits', () => {
   ])('%s', async (_, status, framing, responseType, size, kind, errorStatus) => {
     const backend = await sized(status, size, framing);
     const error = await failure(limited(backend.baseUrl).get('/big', { responseType }));
-    expect([error.kind, error.status, error.body]).toEqual([kind, errorStatus, errorStatus === undefined ? undefined : null]);
+    expect([error.kind, error.status, error.body, error.tooLarge]).toEqual([kind, errorStatus, errorStatus === undefined ? undefined : null, true]);
     expect(error.message).toMatch(/larger than \d+ bytes/);
   });
 
@@ -360,7 +409,7 @@ describe('answer size limits', () => {
     else expect((await failure(request)).kind).toBe('Other');
   });
 
-  test('the default limits: 8 MiB of JSON and 12 MiB of bytes', async () => {
+  test('the default limits: 24 MiB of JSON and 12 MiB of bytes', async () => {
     const megabyte = 1024 * 1024;
     const backend = await server((request, res) => {
       const size = Number(/size=(\d+)/.exec(request.path)?.[1]);
@@ -368,8 +417,8 @@ describe('answer size limits', () => {
       res.end(`"${'z'.repeat(size - 2)}"`);
     });
     const http = client(backend.baseUrl, storageWith());
-    await expect(http.get(`/j?size=${String(8 * megabyte)}`)).resolves.toHaveLength(8 * megabyte - 2);
-    expect((await failure(http.get(`/j?size=${String(8 * megabyte + 1)}`))).kind).toBe('Other');
+    await expect(http.get(`/j?size=${String(24 * megabyte)}`)).resolves.toHaveLength(24 * megabyte - 2);
+    expect((await failure(http.get(`/j?size=${String(24 * megabyte + 1)}`))).tooLarge).toBe(true);
     const photo = await http.get(`/b?size=${String(10 * megabyte)}`, { responseType: 'bytes' });
     expect((photo as Uint8Array).byteLength).toBe(10 * megabyte);
     expect((await failure(http.get(`/b?size=${String(12 * megabyte + 1)}`, { responseType: 'bytes' }))).kind).toBe('Other');

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { json } from '@/core/json';
 
-import { defineRecord, enumeration, isRecord } from '..';
+import { defineRecord, enumeration, isRecord, readRecord } from '..';
 
 const anything = json.string.map((text): unknown => text);
 
@@ -95,6 +95,31 @@ describe('value records', () => {
     expect(copy.equals(new Credentials('a@b.c', null, ['x']))).toBe(true);
     expect(isRecord(copy)).toBe(true);
     expect(isRecord({ equals: () => true })).toBe(false);
+  });
+});
+
+describe('readRecord', () => {
+  class Thing extends defineRecord('Thing', { id: json.string, count: json.withDefault(json.int, 0), note: json.optional(json.string) }) {
+    get label(): string {
+      return `${this.id} × ${String(this.count)}`;
+    }
+  }
+
+  test('the record read equals the one constructed from the same values, getters and all', () => {
+    const read = readRecord(Thing, { note: 'n', id: 'a', extra: true }, 'Thing');
+    const built = new Thing({ id: 'a', count: 0, note: 'n' });
+    expect(read).toBeInstanceOf(Thing);
+    expect(read.equals(built)).toBe(true);
+    expect(read.hashCode()).toBe(built.hashCode());
+    expect(String(read)).toBe('Thing(id: a, count: 0, note: n)');
+    expect(Object.keys(read)).toEqual(['id', 'count', 'note']);
+    expect(read.label).toBe('a × 0');
+    expect(Object.isFrozen(read)).toBe(true);
+  });
+
+  test('fails as the table read does', () => {
+    expect(() => readRecord(Thing, { id: 'a', count: 2.5 }, 'Thing')).toThrow('Malformed Thing: count: Invalid input: expected int, received number');
+    expect(() => readRecord(Thing, [], 'Thing')).toThrow('Malformed Thing: a JSON object is expected');
   });
 });
 

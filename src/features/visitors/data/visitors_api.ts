@@ -1,22 +1,48 @@
-import { TransportError, callApi, httpClientProvider, pathSegment, type HttpClient, type JsonObject } from '@/core/network';
+import { AnswerTooLargeException, TransportError, callApi, httpClientProvider, pathSegment, type HttpClient, type JsonObject } from '@/core/network';
 import { provider } from '@/core/providers';
 
 import type { Visit } from '../domain/visit';
 import { VisitChangedException } from '../domain/visit_changed_exception';
 import type { CreateVisitRequest, UpdateVisitRequest } from '../domain/visit_requests';
-import { readList } from '@/core/json';
+import { readListInSlices } from '@/core/json';
 import { VisitResponse } from './dto/visit_response';
+
+const VISIT_LIST_TOO_LARGE = 'La liste des visites est trop volumineuse pour être affichée.';
+
+interface ListTag {
+  readonly etag: string;
+  readonly list: Visit[];
+}
+
+/** The entity tag of each list answer read, by the list (which the caller holds, unchanged). */
+const listTags = new WeakMap<readonly Visit[], ListTag>();
 
 /** Client of the backend's visit resource. */
 export class VisitorsApi {
   constructor(private readonly client: HttpClient) {}
 
-  /** The same request for every role: the own-visits filter is applied by the list screen. */
-  findAll(): Promise<Visit[]> {
-    return callApi(async () => {
-      const body = await this.client.get('/visitors', { query: {} });
-      return readList(body, 'Visit list', (element) => VisitResponse.fromJson(element));
-    });
+  /**
+   * The same request for every role: the own-visits filter is applied by the
+   * list screen. With the list the caller holds (as this client returned it),
+   * the request names that list's entity tag, and a backend that answers "not
+   * modified" gets that very list back, with nothing read or parsed again.
+   */
+  async findAll(held?: readonly Visit[]): Promise<Visit[]> {
+    const known = held === undefined ? undefined : listTags.get(held);
+    try {
+      return await callApi(async () => {
+        const answer = await this.client.getIfNoneMatch('/visitors', known?.etag ?? null, { query: {} });
+        // Only a request that named a held list can be answered "not modified".
+        if (answer.notModified) return (known as ListTag).list;
+        const list = await readListInSlices(answer.body, 'Visit list', (element) => VisitResponse.fromJson(element));
+        if (answer.etag !== null) listTags.set(list, { etag: answer.etag, list });
+        return list;
+      });
+    } catch (error) {
+      // Past the size the app reads, the list can only be shortened on the backend: say so.
+      if (error instanceof AnswerTooLargeException) throw new AnswerTooLargeException(VISIT_LIST_TOO_LARGE);
+      throw error;
+    }
   }
 
   findOne(id: string): Promise<Visit> {

@@ -9,8 +9,8 @@ import { visitorsApiProvider, type VisitorsApi } from './visitors_api';
 export class VisitorsRepositoryImpl implements VisitorRepository {
   constructor(private readonly api: VisitorsApi) {}
 
-  findAll(): Promise<Visit[]> {
-    return this.api.findAll();
+  findAll(held?: readonly Visit[]): Promise<Visit[]> {
+    return this.api.findAll(held);
   }
 
   findOne(id: string): Promise<Visit> {

@@ -49,6 +49,14 @@ export class Instant extends defineRecord('Instant', { epochMs: json.number, isU
    * Throws `FormatError` for anything else, including impossible dates.
    */
   static parse(text: string): Instant {
+    // A record's creation and modification times are often the same text.
+    if (text === lastUtc.text) return lastUtc.instant;
+    const stamp = utcStampEpoch(text);
+    if (stamp !== undefined) {
+      const instant = new Instant(stamp, true);
+      lastUtc = { text, instant };
+      return instant;
+    }
     const match = isoPattern.exec(text);
     if (match === null) throw new FormatError(`Invalid date-time: ${text}`);
     const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -72,7 +80,9 @@ export class Instant extends defineRecord('Instant', { epochMs: json.number, isU
     }
     if (zone === undefined) return Instant.localWallClock(year, month, day, hour, minute, second, ms);
     const wall = utcEpoch(year, month, day, hour, minute, second, ms);
-    return new Instant(wall - offsetMinutes(zone, text) * 60_000, true);
+    const instant = new Instant(wall - offsetMinutes(zone, text) * 60_000, true);
+    lastUtc = { text, instant };
+    return instant;
   }
 
   toDate(): Date {
@@ -100,17 +110,69 @@ export class Instant extends defineRecord('Instant', { epochMs: json.number, isU
   }
 }
 
+/** The last text read with a zone designator (whose instant does not depend on the device's zone). */
+let lastUtc: { readonly text: string; readonly instant: Instant } = { text: '', instant: Instant.utc(0) };
+
 /** A JSON date-time text, read as an instant; a `FormatError` when the text is not one. */
 export const instantField = json.string.map((text) => Instant.parse(text));
 
+/** Digit at `index` of `text`, or NaN when that is not a digit. */
+function digit(text: string, index: number): number {
+  const code = text.charCodeAt(index) - 48;
+  return code >= 0 && code <= 9 ? code : Number.NaN;
+}
+
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) value = value * 10 + digit(text, index);
+  return value;
+}
+
+/**
+ * The epoch of the form every backend time stamp has, YYYY-MM-DDTHH:mm:ssZ or
+ * with milliseconds, read without a regular expression; undefined for any
+ * other text (which the general reading then takes or refuses).
+ */
+function utcStampEpoch(text: string): number | undefined {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(length - 1) !== 90 || // Z
+    (length === 24 && text.charCodeAt(19) !== 46) // .
+  ) {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = length === 24 ? digits(text, 20, 3) : 0;
+  // NaN (a character that is not a digit) fails every comparison: such a text goes the general way.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) {
+    return undefined;
+  }
+  if (day > daysInMonth(year, month)) return undefined;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The days of `month` (1 to 12) in the proleptic Gregorian calendar, as `Date` counts them. */
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
+  return DAYS_IN_MONTH[month - 1] ?? 0;
 }
 
 function utcEpoch(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number) {
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, ms);
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);

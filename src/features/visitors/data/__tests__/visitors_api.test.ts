@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import {
+  AnswerTooLargeException,
   BadRequestException,
+  HttpClient,
   NetworkException,
   ServerException,
   UnauthorizedException,
@@ -8,8 +10,9 @@ import {
   type ApiException,
 } from '@/core/network';
 
+import { nodeFetch } from '@test/node_fetch';
 import { refusedBaseUrl } from '@test/local_server';
-import { creationWith } from '../../domain/__tests__/visit_fixture';
+import { creationWith, visitWith } from '../../domain/__tests__/visit_fixture';
 import { VisitChangedException } from '../../domain/visit_changed_exception';
 import { UpdateVisitRequest } from '../../domain/visit_requests';
 import { VisitStatus } from '../../domain/visit_status';
@@ -115,6 +118,58 @@ describe('the version an edit is made from', () => {
     const error = await failureOf(visitors.findOne('v1'));
     expect(error).toBeInstanceOf(UnknownApiException);
     expect((error as ApiException).message).toBe('Refusé.');
+  });
+});
+
+describe('the list the caller holds', () => {
+  /** The list resource at one version: 304 to a request naming its tag, the list with its tag otherwise. */
+  function versioned(version: { tag: string; list: unknown[] }): Reply {
+    return (request, response) => {
+      if (request.headers['if-none-match'] === version.tag) {
+        response.writeHead(304, { etag: version.tag });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/json', etag: version.tag });
+      response.end(JSON.stringify(version.list));
+    };
+  }
+
+  test('its tag goes with the request; not modified gives back that very list; a changed list comes with its own tag', async () => {
+    const version = { tag: '"1"', list: [visitJson({ id: 'a' })] };
+    const { server, visitors } = await api(versioned(version));
+    const first = await visitors.findAll();
+    await expect(visitors.findAll(first)).resolves.toBe(first);
+
+    version.tag = '"2"';
+    version.list = [visitJson({ id: 'a' }), visitJson({ id: 'b' })];
+    const changed = await visitors.findAll(first);
+    expect(changed.map((visit) => visit.id)).toEqual(['a', 'b']);
+    await expect(visitors.findAll(changed)).resolves.toBe(changed);
+    expect(server.requests.map((request) => [request.path, request.headers['if-none-match']])).toEqual([
+      ['/visitors', undefined],
+      ['/visitors', '"1"'],
+      ['/visitors', '"1"'],
+      ['/visitors', '"2"'],
+    ]);
+  });
+
+  test('a list with no tag (an answer without one, or a list from elsewhere) is asked for without condition', async () => {
+    const { server, visitors } = await api(json(200, [visitJson()]));
+    const untagged = await visitors.findAll();
+    await visitors.findAll(untagged);
+    await visitors.findAll([visitWith()]);
+    expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('a list larger than the app reads fails with a French message that says so', async () => {
+    const { server } = await backend(json(200, [visitJson(), visitJson({ id: 'v2' })]));
+    const visitors = new VisitorsApi(
+      new HttpClient({ baseUrl: server.baseUrl, tokenReader: () => Promise.resolve('t0k'), fetchImpl: nodeFetch(), maxJsonBytes: 1000 }),
+    );
+    const error = await failureOf(visitors.findAll());
+    expect(error).toBeInstanceOf(AnswerTooLargeException);
+    expect((error as ApiException).message).toBe('La liste des visites est trop volumineuse pour être affichée.');
   });
 });
 

@@ -1,6 +1,6 @@
-import { readObject } from '@/core/json';
+import { readRecord } from '@/core/records';
 
-import { Visit, visitFields } from '../../domain/visit';
+import { Visit } from '../../domain/visit';
 
 /** Reads the visit object that every visit endpoint returns. */
 export const VisitResponse = {
@@ -10,6 +10,6 @@ export const VisitResponse = {
    * FormatError (date-time) or a RangeError (unknown status); never an ApiException.
    */
   fromJson(json: unknown): Visit {
-    return new Visit(readObject(visitFields, json, 'Visit'));
+    return readRecord(Visit, json, 'Visit');
   },
 } as const;

@@ -1,5 +1,8 @@
+import fc from 'fast-check';
+
 import { FormatError } from '../format_error';
 import { Instant } from '../instant';
+import { slotTimesReader } from '../visit';
 import { VisitStatus } from '../visit_status';
 import { visitWith } from './visit_fixture';
 
@@ -65,6 +68,41 @@ describe('slot instants', () => {
     ['a date without a day', { visitDate: '2025-03' }, RangeError],
   ])('%s fails', (_, changes, kind) => {
     expect(() => visitWith(changes).startDateTime).toThrow(kind);
+  });
+});
+
+describe('slot times of a whole list', () => {
+  const epochOr = (read: () => Instant) => {
+    try {
+      return read().epochMs;
+    } catch {
+      return Number.NaN;
+    }
+  };
+
+  // Days around both clock changes of 2026 and an ordinary one, written as the backend writes them or not.
+  const dates = fc.oneof(
+    fc.constantFrom('2026-03-28', '2026-03-29', '2026-03-30', '2026-10-24', '2026-10-25', '2026-06-10', '2024-02-29'),
+    fc.constantFrom('2026-3-29', '2026-13-01', '2026-02-30', '0099-01-01', '2026-03', '2026-03-xx', '+2026-03-29', ''),
+  );
+  const times = fc.oneof(
+    fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 })).map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`),
+    fc.constantFrom('02:30', '02:00', '03:00', '01:59', '24:30', '23:59', '-1:00', '8:5', '17:30:00', '08', 'xx:00', '08:xx', '99:99'),
+  );
+
+  test('the same instants as the getters, NaN where they fail; the start day is the local midnight of the start', () => {
+    const slotsOf = slotTimesReader();
+    fc.assert(
+      fc.property(dates, times, times, (visitDate, startTime, endTime) => {
+        const visit = visitWith({ visitDate, startTime, endTime });
+        const start = epochOr(() => visit.startDateTime);
+        const slot = slotsOf(visit);
+        expect(slot.start).toBe(start);
+        expect(slot.end).toBe(epochOr(() => visit.endDateTime));
+        expect(slot.startDay).toBe(new Date(start).setHours(0, 0, 0, 0));
+      }),
+      { seed: 20261221, numRuns: 3_000 },
+    );
   });
 });
 

@@ -103,13 +103,14 @@ export class VisitorsListController extends AsyncStateHolder<Visit[]> {
   }
 
   /**
-   * The new list, or the error with the newest list held when the failure
+   * The new list (the held one when unchanged), or the error with the newest list held when the failure
    * lands (another fetch may have replaced it meanwhile). Dropped when the
    * session ended while the fetch was on its way.
    */
   private async fetchList(repository: VisitorRepository, session: number): Promise<void> {
     try {
-      const list = await repository.findAll();
+      // The list held goes along: when the backend says it has not changed, it comes back as it is.
+      const list = await repository.findAll(this.heldList()?.value);
       if (session === this.session) this.setState(AsyncState.data(list));
     } catch (error) {
       if (session === this.session) this.setState(AsyncState.error(error, this.heldList()));

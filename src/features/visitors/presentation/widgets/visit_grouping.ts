@@ -1,5 +1,5 @@
 import { Instant } from '../../domain/instant';
-import type { Visit } from '../../domain/visit';
+import { slotTimesReader, type Visit } from '../../domain/visit';
 import { VisitStatus } from '../../domain/visit_status';
 
 export const SECTION_TITLES = ['Aujourd\'hui', 'Cette semaine', 'À venir', 'Historique'] as const;
@@ -21,23 +21,6 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 interface Keyed {
   readonly visit: Visit;
   readonly key: number;
-}
-
-/** The start instant, or NaN for a slot that cannot be read (such a visit is filed last in the history). */
-function startOf(visit: Visit): number {
-  try {
-    return visit.startDateTime.epochMs;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-function endOf(visit: Visit): number {
-  try {
-    return visit.endDateTime.epochMs;
-  } catch {
-    return Number.NaN;
-  }
 }
 
 function localMidnight(epochMs: number): number {
@@ -69,14 +52,15 @@ export function _groupVisits(visits: readonly Visit[], now: Instant = Instant.no
   const week: Keyed[] = [];
   const later: Keyed[] = [];
   const history: Keyed[] = [];
+  const slotTimesOf = slotTimesReader();
   for (const visit of visits) {
-    const start = startOf(visit);
-    const startDay = localMidnight(start);
+    // NaN for a slot that cannot be read: such a visit is filed last in the history.
+    const { start, end, startDay } = slotTimesOf(visit);
     if (
       visit.status === VisitStatus.cancelled ||
       visit.status === VisitStatus.completed ||
       Number.isNaN(start) ||
-      endOf(visit) < nowMs
+      end < nowMs
     ) {
       history.push({ visit, key: visit.completedAt?.epochMs ?? start });
       continue;
@@ -116,10 +100,11 @@ export function nextRegroupAt(groups: VisitGroups, now: Instant = Instant.now())
   const midnight = new Date(nowMs);
   midnight.setHours(24, 0, 0, 0);
   let next = midnight.getTime();
+  const slotTimesOf = slotTimesReader();
   for (const [title, visits] of groups) {
     if (title === 'Historique') continue;
     for (const visit of visits) {
-      const end = endOf(visit);
+      const { end } = slotTimesOf(visit);
       if (end >= nowMs && end + 1 < next) next = end + 1;
     }
   }

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { NetworkException } from '@/core/network';
+import { AnswerTooLargeException, NetworkException } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
 import { User } from '@/features/auth/domain/user';
 
@@ -192,6 +192,12 @@ describe('a failed fetch', () => {
   test.each<[string, Error, string]>([
     ['no network', new NetworkException(), NetworkException.defaultMessage],
     ['an unreadable answer', new FormatError('bad body'), 'Erreur inattendue.'],
+    // As VisitorsApi reports a list answer past the size the app reads.
+    [
+      'a list too large to read',
+      new AnswerTooLargeException('La liste des visites est trop volumineuse pour être affichée.'),
+      'La liste des visites est trop volumineuse pour être affichée.',
+    ],
   ])('%s shows its message and "Réessayer", which fetches again', async (_, failure, message) => {
     const { visits } = open(EMPLOYEE);
     await settle();

@@ -13,9 +13,12 @@ import type { CreateVisitRequest, UpdateVisitRequest } from '../../../domain/vis
  */
 export class ScriptedRepository implements VisitorRepository {
   readonly calls: string[] = [];
+  /** The list each findAll was given as the one held. */
+  readonly heldLists: (readonly Visit[] | undefined)[] = [];
   private readonly waiting: Pending<unknown>[] = [];
 
-  findAll(): Promise<Visit[]> {
+  findAll(held?: readonly Visit[]): Promise<Visit[]> {
+    this.heldLists.push(held);
     return this.call('findAll');
   }
 

@@ -162,6 +162,25 @@ describe('refresh', () => {
     expect(ids(state())).toEqual(['v1', 'v2']);
   });
 
+  test('the list held goes with every fetch after the first; an unchanged list comes back as it is, after the loading state', async () => {
+    const { repository, controller, state, seen } = await setup();
+    const held = [v1];
+    await repository.answer(held);
+    seen.length = 0;
+    const done = controller.refresh();
+    // The repository resolves to the list it was given when the backend reports no change.
+    await repository.answer(repository.heldLists.at(-1));
+    await done;
+    expect(seen.map((s) => s.kind)).toEqual(['loading', 'data']);
+    expect(AsyncState.valueOf(state())).toBe(held);
+
+    void controller.create(request);
+    await repository.answer(created);
+    await repository.answer([v1, created]);
+    expect(repository.heldLists).toEqual([undefined, held, held]);
+    expect(repository.heldLists[1]).toBe(held);
+  });
+
   test('a failure is the error state keeping the last list; refresh itself does not fail', async () => {
     const { repository, controller, state } = await setup();
     await repository.answer([v1]);
