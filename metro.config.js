@@ -1,12 +1,10 @@
-// Web exports leave out the exports nothing imports (Metro tree shaking
-// through Expo; its default transform already keeps ES imports for it).
-// Only when the command exports the web alone: Expo still marks these flags
-// unstable, and no Android release build has been tried with them on a device.
-if (/--platform[= ]web\b/.test(process.argv.join(' '))) {
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-}
+// ---- Build settings, shared with the benchmarks' bare apps (scripts/metro_build_options.js):
+// tree shaking for web exports, the shared web chunk loaded with the first lazy one.
+const { setBuildFlags, withBuildOptions } = require('./scripts/metro_build_options');
+
+setBuildFlags();
+// ---- end of the shared build settings
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+module.exports = withBuildOptions(getDefaultConfig(__dirname));
