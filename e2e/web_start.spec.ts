@@ -5,6 +5,8 @@ import { expect, test } from './support/fixtures';
 
 // How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
 const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
+/** Metro's runtime and the entry bundle: all the sign-in form needs. */
+const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
 
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
@@ -18,7 +20,9 @@ test('the sign-in form comes without the code of other screens; the home screen 
   const scripts = scriptsOf(page);
   await page.goto(appUrl);
   await expect(page.getByTestId('login-email')).toBeEnabled();
-  expect(scripts.filter((path) => HOME_CHUNK.test(path))).toEqual([]);
+  // Neither a screen's chunk nor the chunk the other screens share (date pickers, visit form, tab view...).
+  expect(scripts.filter((path) => !START_SCRIPTS.some((script) => script.test(path)))).toEqual([]);
+  expect(scripts).toHaveLength(START_SCRIPTS.length);
 
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
