@@ -131,8 +131,40 @@ function baseUrlOf(graph, options) {
   return getBaseUrlOption(graph, options);
 }
 
+/**
+ * Modules that libraries import only for checks made in development builds:
+ * release bundles get an empty module instead. Reanimated checks the worklets
+ * version with `semver` when `__DEV__` only, but the import stays in the bundle.
+ */
+const DEVELOPMENT_ONLY_MODULES = new Set(['react-native-reanimated/scripts/validate-worklets-version']);
+
+/**
+ * On Android the app is one bundle that runs as a whole at start: with inline
+ * requires, an imported module runs when its first binding is used, so the
+ * screens and libraries the sign-in screen does not use wait until they are
+ * needed. The web keeps ES imports for tree shaking and splits into chunks instead.
+ */
+function withInlineRequiresOnNative(config) {
+  const upstream = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+    const base = (await upstream?.(entryPoints, options, getDependenciesOf)) ?? {};
+    if (options.platform === 'web') return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  };
+}
+
+function withoutDevelopmentOnlyModules(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (!context.dev && DEVELOPMENT_ONLY_MODULES.has(moduleName)) return { type: 'empty' };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 /** Applies the settings to Expo's Metro config (returns the same object). */
 function withBuildOptions(config) {
+  withInlineRequiresOnNative(config);
+  withoutDevelopmentOnlyModules(config);
   const serialize = config.serializer?.customSerializer;
   if (typeof serialize === 'function') {
     const wrapped = async (entryPoint, preModules, graph, options) => {
