@@ -8,6 +8,10 @@ const apiClientImports = {
   group: ['**/data/*_api', '**/data/**/*_api', '**/core/health/health_api'],
   message: 'Presentation code goes through providers and repositories, never an API client.',
 };
+const repositoryImplImports = {
+  group: ['**/data/*_repository_impl', '**/data/**/*_repository_impl'],
+  message: 'Screens reach a repository through a presentation provider, never its implementation.',
+};
 const outerLayerImports = {
   group: ['**/data', '**/data/**', '**/presentation', '**/presentation/**'],
   message: 'Domain code imports nothing from data or presentation.',
@@ -59,8 +63,27 @@ export default tseslint.config(
       'src/app/**/*.{ts,tsx}',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [apiClientImports] }],
+      'no-restricted-imports': ['error', { patterns: [apiClientImports, repositoryImplImports] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens never call fetch.' }],
+    },
+  },
+  {
+    // Screen tests stand in for a repository where the screens' providers read it.
+    files: ['src/features/**/presentation/**/__tests__/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [apiClientImports] }] },
+  },
+  {
+    // A provider passing a data export on unchanged would let screens step around the rule above.
+    files: ['src/features/**/presentation/providers/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration[source.value=/\\/data(\\/|$)/], ExportAllDeclaration[source.value=/\\/data(\\/|$)/]',
+          message: 'Providers build on data; they do not re-export it.',
+        },
+      ],
     },
   },
   {

@@ -89,7 +89,7 @@ export function run(input) { const r = v.safeParse(visit, input, { abortEarly: t
   },
   "the app's own field readers": {
     own: true,
-    code: `import { json, readObject } from './lib/network/json_read';
+    code: `import { json, readObject } from './lib/json/json_read';
 import { defineRecord } from './lib/records';
 ${convert}
 const user = { id: json.string, email: json.string, name: json.string, roles: json.list(json.string) };
@@ -120,7 +120,7 @@ function project(name, candidate) {
   writeFileSync(join(dir, 'index.js'), `import { run } from './probe';\nglobalThis.probeResult = run(${sample});\n`);
   writeFileSync(join(dir, 'probe.js'), candidate.code);
   if (candidate.own) {
-    for (const file of ['network/json_read.ts', 'network/json_decode.ts', 'records/index.ts', 'records/value_record.ts', 'records/enumeration.ts']) {
+    for (const file of ['json/index.ts', 'json/json_read.ts', 'json/json_decode.ts', 'records/index.ts', 'records/value_record.ts', 'records/enumeration.ts']) {
       mkdirSync(dirname(join(dir, 'lib', file)), { recursive: true });
       cpSync(join(root, 'src/core', file), join(dir, 'lib', file));
     }

@@ -11,7 +11,6 @@ import { HealthApi } from '@/core/health/health_api';
 import {
   BadRequestException,
   HttpClient,
-  JsonReadError,
   NetworkException,
   ServerException,
   TransportError,
@@ -19,6 +18,7 @@ import {
   UnknownApiException,
   type TransportErrorKind,
 } from '@/core/network';
+import { JsonReadError } from '@/core/json';
 import { AuthApi } from '@/features/auth/data/auth_api';
 import { LoginRequest } from '@/features/auth/data/dto/login_request';
 import { BadgeApi } from '@/features/visitors/data/badge_api';

@@ -57,6 +57,30 @@ const refused: Snippet[] = [
     "import { User } from '@/features/auth/domain/user';\nexport const x = User;\n",
     'no-restricted-imports',
   ],
+  [
+    'a screen importing a repository implementation',
+    'src/features/visitors/presentation/pages/some_page.tsx',
+    "import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';\nexport const x = visitorsRepositoryProvider;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'a widget importing a repository implementation by alias',
+    'src/features/visitors/presentation/widgets/some_section.tsx',
+    "import { photoRepositoryProvider } from '@/features/visitors/data/photo_repository_impl';\nexport const x = photoRepositoryProvider;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'a provider re-exporting an API client',
+    'src/features/visitors/presentation/providers/some_provider.ts',
+    "export { checkInApiProvider } from '../../data/check_in_api';\n",
+    'no-restricted-syntax',
+  ],
+  [
+    'a provider re-exporting all of a data module',
+    'src/features/visitors/presentation/providers/some_provider.ts',
+    "export * from '@/features/visitors/data/photos_api';\n",
+    'no-restricted-syntax',
+  ],
   ['console outside the logger', 'src/core/network/some_client.ts', "console.log('token');\n", 'no-console'],
 ];
 const allowed: Snippet[] = [
@@ -73,10 +97,22 @@ const allowed: Snippet[] = [
     'no-restricted-imports',
   ],
   [
-    'a screen using a repository provider',
+    'a screen using a presentation provider',
     'src/features/visitors/presentation/pages/some_page.tsx',
-    "import { visitorsRepositoryProvider } from '../../data/visitors_repository_impl';\nexport const x = visitorsRepositoryProvider;\n",
+    "import { photoActionsProvider } from '../providers/visit_photos_provider';\nexport const x = photoActionsProvider;\n",
     'no-restricted-imports',
+  ],
+  [
+    'a screen test standing in for a repository',
+    'src/features/visitors/presentation/pages/__tests__/some_page.test.tsx',
+    "import { visitorsRepositoryProvider } from '../../../data/visitors_repository_impl';\nexport const x = visitorsRepositoryProvider;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'a provider exporting what it builds on data',
+    'src/features/visitors/presentation/providers/some_provider.ts',
+    "import { provider } from '@/core/providers';\nimport { checkInApiProvider } from '../../data/check_in_api';\nexport const y = provider((ref) => ref.watch(checkInApiProvider));\nexport { y as z };\n",
+    'no-restricted-syntax',
   ],
   [
     'a provider building on an API client',

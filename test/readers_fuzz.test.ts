@@ -8,7 +8,7 @@
  */
 import fc from 'fast-check';
 
-import { FractionalNumber, JsonReadError, json, optionalFields, readObject } from '@/core/network';
+import { FractionalNumber, JsonReadError, json, optionalFields, readObject } from '@/core/json';
 import { LoginRequest } from '@/features/auth/data/dto/login_request';
 import { TokenResponse, tokenResponseFromJson } from '@/features/auth/data/dto/token_response';
 import { userFromJson, userToJson } from '@/features/auth/data/dto/user_json';

@@ -4,7 +4,7 @@
  * setting is declared once in `appSettingsSchema` below, with its name and
  * how its text is read; the type of the settings is inferred from it.
  */
-import { json, JsonReadError, readObject } from '../network/json_read';
+import { json, JsonReadError, readObject } from '../json';
 
 export interface EntraClientConfig {
   readonly clientId: string;

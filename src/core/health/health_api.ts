@@ -1,4 +1,5 @@
-import { httpClientProvider, json, readObject, type HttpClient } from '../network';
+import { json, readObject } from '../json';
+import { httpClientProvider, type HttpClient } from '../network';
 import { provider } from '../providers';
 
 const healthFields = { authProvider: json.string };

@@ -1,4 +1,4 @@
-import { FractionalNumber } from './json_decode';
+import { FractionalNumber } from '../json';
 import { TransportError } from './transport_error';
 
 /** Base of every backend failure a screen may show; `message` is French and shown unchanged. */

@@ -1,8 +1,9 @@
 import { provider } from '../providers';
 import { appSettings } from '../config';
 import { secureStorageProvider } from '../storage/secure_storage';
-import { decodeJson } from './json_decode';
+import { decodeJson } from '../json';
 import { appendFilePart } from './multipart_part';
+import { MultipartForm } from './multipart_form';
 import { TransportError, type TransportErrorKind } from './transport_error';
 
 /*
@@ -39,25 +40,6 @@ export type QueryParams = Readonly<Record<string, QueryValue | readonly QueryVal
 
 export type ResponseType = 'json' | 'bytes';
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
-export interface MultipartFile {
-  /** Name of the form field that carries the file. */
-  readonly field: string;
-  readonly fileName: string;
-  readonly mediaType: string;
-  /** A file on the device (native). */
-  readonly uri?: string;
-  /** The file's content (web, tests). */
-  readonly blob?: Blob;
-}
-
-/** A multipart/form-data body: one file part plus text fields. */
-export class MultipartForm {
-  constructor(
-    readonly file: MultipartFile,
-    readonly fields: Readonly<Record<string, string>> = {},
-  ) {}
-}
 
 /** A request on its way out, as interceptors see it. */
 export interface OutgoingRequest {

@@ -1,6 +1,5 @@
 export * from './api_exception';
 export * from './http_client';
+export * from './multipart_form';
 export * from './path_segment';
 export * from './transport_error';
-export * from './json_read';
-export * from './json_decode';

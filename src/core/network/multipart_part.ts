@@ -1,4 +1,4 @@
-import type { MultipartFile } from './http_client';
+import type { MultipartFile } from './multipart_form';
 
 /**
  * Adds the file part of a multipart body. React Native's FormData streams a

@@ -1,4 +1,4 @@
-import type { MultipartFile } from './http_client';
+import type { MultipartFile } from './multipart_form';
 
 /**
  * Adds the file part of a multipart body. In a browser a picked file is a

@@ -5,7 +5,7 @@
  * and the fields in declaration order, the text form "Name(field: value, ...)"
  * with secrets hidden, and `copyWith`. Instances are frozen.
  */
-import type { FieldTable, ValuesOf } from '../network/json_read';
+import type { FieldTable, ValuesOf } from '../json';
 
 export interface RecordOptions<F> {
   /** Shown as "***" (or null when absent) in the text form: tokens. */

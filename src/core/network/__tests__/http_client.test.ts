@@ -4,7 +4,8 @@ import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@t
 import { MemoryKeyValueStore } from '@test/memory_store';
 import { parseMultipart } from '@test/multipart';
 import { SecureStorage } from '../../storage/token_store';
-import { HttpClient, MultipartForm, type HttpClientOptions } from '../http_client';
+import { HttpClient, type HttpClientOptions } from '../http_client';
+import { MultipartForm } from '../multipart_form';
 import { TransportError, type TransportErrorKind } from '../transport_error';
 import { mapTransportError } from '../api_exception';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { json } from '@/core/network/json_read';
+import { json } from '@/core/json';
 
 import { defineRecord, enumeration, isRecord } from '..';
 

@@ -1,4 +1,4 @@
-import { json } from '@/core/network/json_read';
+import { json } from '@/core/json';
 import { defineRecord } from '@/core/records';
 
 /** The role that makes a user an administrator (exact text). */

@@ -1,7 +1,3 @@
-import { provider } from '@/core/providers';
-
-import { createBadgeOutputService } from './badge_output_service';
-
 /** What the badge viewer asks of the platform to print, share and save a PDF. */
 export interface BadgeOutputService {
   /** Opens the system print dialog on the PDF, unchanged. */
@@ -15,7 +11,3 @@ export interface BadgeOutputService {
   /** Writes all bytes to `path`, replacing a file of that name; done once stored. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
-
-export const badgeOutputServiceProvider = provider<BadgeOutputService>(() => createBadgeOutputService(), {
-  name: 'badgeOutputServiceProvider',
-});

@@ -3,7 +3,7 @@ import { provider } from '@/core/providers';
 
 import type { Department } from '../domain/department';
 import { DepartmentResponse } from './dto/department_response';
-import { readList } from '@/core/network/json_read';
+import { readList } from '@/core/json';
 
 export class DepartmentsApi {
   constructor(private readonly client: HttpClient) {}

@@ -1,23 +1,6 @@
-import { provider } from '@/core/providers';
-
 import { PhotoSource } from '../domain/photo_category';
 import type { ImageFile } from '../domain/visit_photo';
-import { platformImagePicker } from './image_picker_service_platform';
-
-/** A runtime permission as the system reports it. */
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
-
-/** The permission guarding a source: the camera, or the user's photos. */
-export type PickerPermission = 'camera' | 'photos';
-
-/** What the app needs from the platform to pick one image: its permissions and its pickers. */
-export interface ImagePickerPort {
-  permissionStatus(permission: PickerPermission): Promise<PermissionStatus>;
-  /** Shows the system prompt; resolves to the status after it. */
-  requestPermission(permission: PickerPermission): Promise<PermissionStatus>;
-  /** Opens the camera or the gallery, full size and quality; null when the user backs out. */
-  pickImage(source: PhotoSource): Promise<ImageFile | null>;
-}
+import type { ImagePickerPort, PickerPermission } from './image_picker_port';
 
 /** A pick refused for a missing permission; its message is meant for the user. */
 export abstract class ImagePickerException extends Error {}
@@ -61,7 +44,3 @@ export class ImagePickerService {
       : GalleryPermissionDeniedException.instance;
   }
 }
-
-export const imagePickerServiceProvider = provider(() => new ImagePickerService(platformImagePicker()), {
-  name: 'imagePickerServiceProvider',
-});

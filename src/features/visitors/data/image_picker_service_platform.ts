@@ -13,7 +13,7 @@ import {
 
 import { PhotoSource } from '../domain/photo_category';
 import type { ImageFile } from '../domain/visit_photo';
-import type { ImagePickerPort, PermissionStatus, PickerPermission } from './image_picker_service';
+import type { ImagePickerPort, PermissionStatus, PickerPermission } from './image_picker_port';
 
 /**
  * The system's status in our terms. "Undetermined" and a refusal that may

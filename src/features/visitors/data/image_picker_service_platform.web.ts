@@ -1,5 +1,5 @@
 import { PhotoSource } from '../domain/photo_category';
-import type { ImagePickerPort } from './image_picker_service';
+import type { ImagePickerPort } from './image_picker_port';
 
 /**
  * In a browser the pick is a file chooser; the camera source asks for the

@@ -5,7 +5,7 @@ import { provider } from '@/core/providers';
 
 import type { PhotoCategory } from '../domain/photo_category';
 import type { ImageFile, VisitPhoto } from '../domain/visit_photo';
-import { readList } from '@/core/network/json_read';
+import { readList } from '@/core/json';
 import { VisitPhotoResponse } from './dto/visit_photo_response';
 import { visitPath } from './visitors_api';
 

@@ -3,7 +3,7 @@ import { provider } from '@/core/providers';
 
 import type { Visit } from '../domain/visit';
 import type { CreateVisitRequest, UpdateVisitRequest } from '../domain/visit_requests';
-import { readList } from '@/core/network/json_read';
+import { readList } from '@/core/json';
 import { VisitResponse } from './dto/visit_response';
 
 /** Client of the backend's visit resource. */

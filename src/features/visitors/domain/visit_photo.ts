@@ -1,4 +1,4 @@
-import { json, type ValuesOf } from '@/core/network/json_read';
+import { json, type ValuesOf } from '@/core/json';
 import { defineRecord } from '@/core/records';
 
 import { instantField } from './instant';

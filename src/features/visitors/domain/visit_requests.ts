@@ -1,4 +1,4 @@
-import { json, optionalFields, type ValuesOf } from '@/core/network/json_read';
+import { json, optionalFields, type ValuesOf } from '@/core/json';
 import { defineRecord } from '@/core/records';
 
 /** The 16 values a visit request carries, in the order they are written; the key is the field's name. */

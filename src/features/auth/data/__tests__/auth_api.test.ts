@@ -4,14 +4,13 @@ import { refusedBaseUrl, sendJson, startLocalServer, type LocalServer } from '@t
 import {
   ApiException,
   BadRequestException,
-  decodeJson,
   HttpClient,
-  JsonReadError,
   NetworkException,
   ServerException,
   UnauthorizedException,
   UnknownApiException,
 } from '@/core/network';
+import { decodeJson, JsonReadError } from '@/core/json';
 import { isAdmin, User } from '../../domain/user';
 import { AuthApi } from '../auth_api';
 import { LoginRequest } from '../dto/login_request';

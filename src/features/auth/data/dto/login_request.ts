@@ -1,4 +1,5 @@
-import { json, type JsonObject } from '@/core/network';
+import { json } from '@/core/json';
+import type { JsonObject } from '@/core/network';
 import { defineRecord } from '@/core/records';
 
 const loginRequestFields = {

@@ -1,4 +1,5 @@
-import { json, readObject, type JsonObject } from '@/core/network';
+import { json, readObject } from '@/core/json';
+import type { JsonObject } from '@/core/network';
 import { defineRecord } from '@/core/records';
 import type { User } from '../../domain/user';
 import { userFields } from '../../domain/user';

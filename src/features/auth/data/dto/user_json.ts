@@ -1,4 +1,5 @@
-import { readObject, type JsonObject, type ValuesOf } from '@/core/network';
+import { readObject, type ValuesOf } from '@/core/json';
+import type { JsonObject } from '@/core/network';
 import { User, userFields } from '../../domain/user';
 
 export function userFromValues(values: ValuesOf<typeof userFields>): User {

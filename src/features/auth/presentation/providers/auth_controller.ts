@@ -1,7 +1,7 @@
-import { AsyncState, AsyncStateHolder, holderProvider, type Ref } from '@/core/providers';
+import { AsyncState, AsyncStateHolder, holderProvider, useWatch, type Ref } from '@/core/providers';
 import { authRepositoryProvider } from '../../data/auth_repository_impl';
 import type { AuthRepository } from '../../domain/auth_repository';
-import type { User } from '../../domain/user';
+import { isAdmin, type User } from '../../domain/user';
 
 /**
  * The session: who is signed in. Built by restoring the stored session;
@@ -85,4 +85,10 @@ export const authControllerProvider = holderProvider<AuthController, User | null
 /** The user the session state carries (its data, or the value kept by a loading or error state); null otherwise. */
 export function currentUserOf(state: AsyncState<User | null>): User | null {
   return AsyncState.valueOf(state) ?? null;
+}
+
+/** Who is signed in, for a view: the session's user (null when none) and whether they administer visits. */
+export function useCurrentUser(): { readonly user: User | null; readonly administrator: boolean } {
+  const user = currentUserOf(useWatch(authControllerProvider));
+  return { user, administrator: isAdmin(user) };
 }

@@ -2,15 +2,14 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { useWatch } from '@/core/providers';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
 import { useSignOut } from '../sign_out';
 
 /** Who is signed in, and a way to sign out. */
 export function ProfileTab(): ReactElement {
   const { colors } = useTheme();
-  const user = currentUserOf(useWatch(authControllerProvider));
+  const { user } = useCurrentUser();
   const signOut = useSignOut();
   return (
     <ScrollView testID="profile-tab" contentContainerStyle={styles.content}>

@@ -6,10 +6,8 @@ import {
   CameraPermissionDeniedException,
   GalleryPermissionDeniedException,
   ImagePickerService,
-  type ImagePickerPort,
-  type PermissionStatus,
-  type PickerPermission,
 } from '../image_picker_service';
+import type { ImagePickerPort, PermissionStatus, PickerPermission } from '../image_picker_port';
 import { fileOf, statusOf } from '../image_picker_service_platform';
 
 /** A platform whose permission answers are scripted; it records every call. */

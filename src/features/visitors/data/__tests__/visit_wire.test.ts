@@ -1,5 +1,5 @@
-import { decodeJson } from '@/core/network/json_decode';
-import { JsonReadError } from '@/core/network/json_read';
+import { decodeJson } from '@/core/json';
+import { JsonReadError } from '@/core/json';
 
 import { Department } from '../../domain/department';
 import { FormatError } from '../../domain/format_error';

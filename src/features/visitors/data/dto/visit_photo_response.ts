@@ -1,4 +1,4 @@
-import { readObject } from '@/core/network/json_read';
+import { readObject } from '@/core/json';
 
 import { VisitPhoto, visitPhotoFields } from '../../domain/visit_photo';
 

@@ -19,11 +19,11 @@ import { useInvalidate, useRead } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
 import { AppBarBack, decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { ImagePickerException, imagePickerServiceProvider } from '../../data/image_picker_service';
-import { photoRepositoryProvider } from '../../data/photo_repository_impl';
+import { ImagePickerException } from '../../data/image_picker_service';
+import { imagePickerServiceProvider } from '../../data/image_picker_service_provider';
 import { PhotoCategory, PhotoSource } from '../../domain/photo_category';
 import type { ImageFile } from '../../domain/visit_photo';
-import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
 
 const CAMERA_ICON = decorativeIcon('camera');
 const GALLERY_ICON = decorativeIcon('image');
@@ -79,7 +79,7 @@ export function AddPhotoPage(props: { id: string }): ReactElement {
     setUploading(true);
     const trimmed = caption.trim();
     try {
-      await read(photoRepositoryProvider).upload(id, trimmed === '' ? null : trimmed, category, picked);
+      await read(photoActionsProvider).upload(id, trimmed === '' ? null : trimmed, category, picked);
       invalidate(visitPhotosProvider(id));
       if (!isMounted()) return;
       snackbar.show('Photo archivée.');

@@ -7,9 +7,9 @@ import { AsyncState, useInvalidate, useRead, useWatch } from '@/core/providers';
 import { useNavigation, useRouteParam } from '@/core/router';
 import { AppBarBack, decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { badgeOutputServiceProvider } from '../../data/badge_output_port';
+import { badgeOutputServiceProvider } from '../../data/badge_output_provider';
 import { badgePdfProvider } from '../providers/badge_pdf_provider';
-import { pdfViewerProvider } from '../widgets/pdf_viewer';
+import { pdfViewerProvider } from '../widgets/pdf_viewer_provider';
 
 const RETRY_ICON = decorativeIcon('refresh');
 

@@ -7,14 +7,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 
 import { ApiException } from '@/core/network';
-import { useInvalidate, useRead, useWatch } from '@/core/providers';
+import { useInvalidate, useRead } from '@/core/providers';
 import { readPhotoViewerExtra, useNavigation, useRouteExtra, useRouteParam } from '@/core/router';
 import { AppBarBack, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
-import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import { VisitPhoto } from '../../domain/visit_photo';
-import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -62,7 +61,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   const navigation = useNavigation();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
-  const signedIn = currentUserOf(useWatch(authControllerProvider)) !== null;
+  const signedIn = useCurrentUser().user !== null;
 
   const [photos, setPhotos] = useState<readonly VisitPhoto[]>(() => [...props.photos]);
   const [index, setIndex] = useState(() => clamp(props.initialIndex, props.photos.length));
@@ -72,7 +71,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   // Swipes slide to the next page; a deletion puts its page on screen at once.
   const [animated, setAnimated] = useState(true);
   const [images] = useState(
-    () => new ViewerImages((photo) => read(photoRepositoryProvider).getContent(id, photo.id)),
+    () => new ViewerImages((photo) => read(photoActionsProvider).getContent(id, photo.id)),
   );
 
   function confirmDelete(): Promise<boolean> {
@@ -93,7 +92,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
     deletingNow.current = true;
     setDeleting(true);
     try {
-      await read(photoRepositoryProvider).delete(id, photo.id);
+      await read(photoActionsProvider).delete(id, photo.id);
       invalidate(visitPhotosProvider(id));
       if (!isMounted()) return;
       const left = photos.filter((_, at) => at !== index);

@@ -7,13 +7,9 @@ import { Routes, useNavigation } from '@/core/router';
 import { decorative, decorativeIcon, useIsMounted, useSnackbar } from '@/core/widgets';
 
 import { CHECK_IN_FALLBACK_MESSAGE, CheckInException, checkInFailureText } from '../../domain/check_in_result';
-import { checkInApiProvider } from '../providers/check_in_provider';
-import {
-  barcodeScannerProvider,
-  hapticFeedbackProvider,
-  type ScannedBarcode,
-  type ScannerError,
-} from '../widgets/badge_scanner';
+import { checkInProvider } from '../providers/check_in_provider';
+import type { ScannedBarcode, ScannerError } from '../widgets/badge_scanner';
+import { barcodeScannerProvider, hapticFeedbackProvider } from '../widgets/badge_scanner_provider';
 
 const CLOSE_ICON = decorativeIcon('close');
 
@@ -121,7 +117,7 @@ export function ScanBadgePage(): ReactElement {
       await controller.stop();
       if (!isMounted()) return;
       try {
-        const result = await read(checkInApiProvider).checkIn(token);
+        const result = await read(checkInProvider).checkIn(token);
         if (!isMounted()) return;
         // The id becomes a location: one that would lead anywhere but its visit is a bad answer.
         if (!isVisitId(result.visitId)) throw new CheckInException(null, CHECK_IN_FALLBACK_MESSAGE);

@@ -9,7 +9,7 @@ import { readJustCheckedIn, Routes, useNavigation, useRouteExtra, useRouteParam 
 import { SUCCESS_COLOR } from '@/core/theme';
 import { decorative, decorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 import { isAdmin, type User } from '@/features/auth/domain/user';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { authControllerProvider, currentUserOf, useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
 import { FormatError } from '../../domain/format_error';
 import { Instant } from '../../domain/instant';
@@ -31,9 +31,7 @@ const WELCOME_MESSAGE = "Visiteur enregistré à l'accueil — bienvenue !";
 const ARCHIVE_OFFER_DELAY_MS = 600;
 
 /** One visit in full, with what the viewer may do with it. */
-export function VisitorDetailPage(): ReactElement {
-  const id = useRouteParam('id');
-  const justCheckedIn = readJustCheckedIn(useRouteExtra());
+export function VisitorDetailPage({ id, justCheckedIn }: { readonly id: string; readonly justCheckedIn: boolean }): ReactElement {
   const state = useWatch(visitDetailProvider(id));
   const { colors } = useTheme();
   const stack = useStackNavigation();
@@ -75,7 +73,10 @@ export function VisitorDetailPage(): ReactElement {
   );
 }
 
-export default VisitorDetailPage;
+/** The route "/visitors/:id": the check-in flag comes with the navigation. */
+export default function VisitorDetailRoute(): ReactElement {
+  return <VisitorDetailPage id={useRouteParam('id')} justCheckedIn={readJustCheckedIn(useRouteExtra())} />;
+}
 
 interface Viewer {
   readonly administrator: boolean;
@@ -93,7 +94,7 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const { dialog, ask } = useConfirmDialog();
-  const user = currentUserOf(useWatch(authControllerProvider));
+  const { user } = useCurrentUser();
   const viewer = viewerOf(user, visit);
 
   const cancelled = visit.status === VisitStatus.cancelled;
@@ -127,7 +128,6 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
     if (!justCheckedIn || arrival.current.started) return undefined;
     arrival.current.started = true;
     const visitId = arrival.current.visitId;
-    snackbar.hide();
     snackbar.show(WELCOME_MESSAGE, { backgroundColor: SUCCESS_COLOR });
     // Not cleared on unmount: the offer itself checks that the content is still shown.
     setTimeout(() => {
@@ -160,14 +160,12 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isMounted()) {
-        snackbar.hide();
         snackbar.show(error.message);
       }
       return;
     }
     graph.invalidate(visitDetailProvider(visit.id));
     if (!isMounted()) return;
-    snackbar.hide();
     snackbar.show('Visite annulée.');
     navigation.pop();
   }

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, Tooltip, Toucha
 import { ApiException } from '@/core/network';
 import { AsyncState, useHolder, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
-import { currentUserOf, authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 import { decorative, decorativeIcon } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
@@ -15,7 +15,6 @@ import { VisitCard } from '../widgets/visit_card';
 import { _groupVisits, narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
 import { VisitSectionHeader } from '../widgets/visit_section_header';
 
-const ADMIN_ROLE = 'VisitorAdmin';
 /** Past this width (a desktop browser) the list keeps a readable column, centred. */
 const READABLE_WIDTH = 720;
 
@@ -204,8 +203,7 @@ export function VisitorsListPage(): ReactElement {
   const navigation = useNavigation();
   const state = useWatch(visitorsListControllerProvider);
   const controller = useHolder(visitorsListControllerProvider);
-  const user = currentUserOf(useWatch(authControllerProvider));
-  const isAdmin = user?.roles.includes(ADMIN_ROLE) ?? false;
+  const { user, administrator: isAdmin } = useCurrentUser();
   const userId = user?.id ?? null;
   const refresh = useCallback(() => controller.refresh(), [controller]);
 

@@ -1,11 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
 
-import { provider } from '@/core/providers';
-
-import * as Haptics from 'expo-haptics';
-
-import { cameraBarcodeScanner } from './camera_barcode_scanner';
-
 /** One barcode of a capture; the raw text is absent for binary codes. */
 export interface ScannedBarcode {
   readonly rawValue: string | null;
@@ -44,16 +38,7 @@ export interface BarcodeScanner {
   readonly View: ComponentType<ScannerViewProps>;
 }
 
-export const barcodeScannerProvider = provider<BarcodeScanner>(() => cameraBarcodeScanner, {
-  name: 'barcodeScannerProvider',
-});
-
 /** The phone's vibration motor: one short heavy pulse when a badge is taken. */
 export interface HapticFeedback {
   heavyImpact(): Promise<void>;
 }
-
-export const hapticFeedbackProvider = provider<HapticFeedback>(
-  () => ({ heavyImpact: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy) }),
-  { name: 'hapticFeedbackProvider' },
-);

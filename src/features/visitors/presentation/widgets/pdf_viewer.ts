@@ -1,9 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { provider } from '@/core/providers';
-
-import { PdfDocumentView } from './pdf_document_view';
-
 export interface PdfDocumentViewProps {
   /** The document, opened once when the view first shows: later bytes do not reopen it. */
   readonly bytes: Uint8Array;
@@ -16,7 +12,3 @@ export interface PdfDocumentViewProps {
 export interface PdfViewer {
   readonly View: ComponentType<PdfDocumentViewProps>;
 }
-
-export const pdfViewerProvider = provider<PdfViewer>(() => ({ View: PdfDocumentView }), {
-  name: 'pdfViewerProvider',
-});

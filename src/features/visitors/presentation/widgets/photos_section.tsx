@@ -7,10 +7,9 @@ import { AsyncState, useRead, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { decorative, decorativeIcon } from '@/core/widgets';
 
-import { photoRepositoryProvider } from '../../data/photo_repository_impl';
 import type { Visit } from '../../domain/visit';
 import type { VisitPhoto } from '../../domain/visit_photo';
-import { visitPhotosProvider } from '../providers/visit_photos_provider';
+import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
 import { imageOfBytes, type BytesImage } from './photo_image_source';
 
 /** Photos a visit may hold; the backend enforces it too, the section only stops offering more. */
@@ -134,7 +133,7 @@ function PhotoThumb(props: { visit: Visit; photos: readonly VisitPhoto[]; index:
     if (photoId === undefined || mimeType === undefined) return undefined;
     let shown = true;
     let image: BytesImage | undefined;
-    read(photoRepositoryProvider)
+    read(photoActionsProvider)
       .getContent(visitId, photoId)
       .then(
         (bytes) => {

@@ -1,31 +1,18 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Dialog,
-  Portal,
-  TouchableRipple,
-  ProgressBar,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import { createLogger } from '@/core/logging';
 import { AsyncState, useGraph, useWatch } from '@/core/providers';
-import { accentTextColor } from '@/core/theme';
 import { DecorativeIcon, ReadableAccent, useIsMounted, useSnackbar } from '@/core/widgets';
 
-import { isAdmin } from '@/features/auth/domain/user';
-import { authControllerProvider, currentUserOf } from '@/features/auth/presentation/providers/auth_controller';
+import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
-import type { Department } from '../../domain/department';
 import type { Visit } from '../../domain/visit';
 import { departmentsControllerProvider } from '../providers/departments_provider';
+import { DepartmentField } from './department_field';
+import { ServiceFields } from './service_fields';
+import { FormTextField, SwitchRow } from './visit_form_controls';
 import { VisitFormData } from './visit_form_data';
 import {
   digitsOnly,
@@ -40,50 +27,12 @@ import {
   validatePurpose,
   type TimeOfDay,
 } from './visit_form_validators';
-
-// The pickers keep the toolkit's own English (US) labels; the app's texts are French.
-const PICKER_LOCALE = 'en';
-registerTranslation(PICKER_LOCALE, en);
+import { _formatDate, _formatTime, localMidnight, timeOf, VisitSlotFields } from './visit_slot_fields';
 
 const log = createLogger('[VESK Visit Form]');
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** How far ahead a visit may be announced. */
-const BOOKING_WINDOW_MS = 365 * DAY_MS;
-/** Where both time pickers open when no time is chosen yet. */
-const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 14, minute: 0 };
-export const SERVICE_DETAILS_MAX = 500;
 /** The narrowest window where both host labels show whole in two columns (16-unit margins, 12 between). */
 const HOST_ROW_MIN_WIDTH = 480;
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** YYYY-MM-DD of a calendar day (7 March 2025 is 2025-03-07). */
-export function _formatDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/** HH:mm on a 24-hour clock (five past nine in the morning is 09:05). */
-export function _formatTime(time: TimeOfDay): string {
-  return `${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
-}
-
-/**
- * The picker's answer as a time of day. Its keyboard mode can answer hour 24
- * (it shows it as 00) and is bounded to 59 minutes; both are kept on the clock.
- */
-export function pickedTime(hours: number, minutes: number): TimeOfDay {
-  return { hour: ((Math.trunc(hours) % 24) + 24) % 24, minute: Math.min(59, Math.max(0, Math.trunc(minutes))) };
-}
-
-function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function timeOf(date: Date): TimeOfDay {
-  return { hour: date.getHours(), minute: date.getMinutes() };
-}
 
 interface Texts {
   readonly firstName: string;
@@ -145,10 +94,6 @@ function trimmedOrNull(text: string): string | null {
   return value === '' ? null : value;
 }
 
-type OpenPicker =
-  | { readonly kind: 'date'; readonly first: Date; readonly last: Date; readonly selected: Date }
-  | { readonly kind: 'start' | 'end'; readonly initial: TimeOfDay };
-
 export interface VisitFormProps {
   /** The visit being edited; its values fill the fields once, when the form first shows. */
   readonly initial?: Visit;
@@ -168,7 +113,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const departments = useWatch(departmentsControllerProvider);
-  const admin = isAdmin(currentUserOf(useWatch(authControllerProvider)));
+  const admin = useCurrentUser().administrator;
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
   const [texts, setTexts] = useState(() => initialTexts(initial));
@@ -177,7 +122,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const [submitting, setSubmitting] = useState(false);
   // Guards against a second press landing before the busy state is drawn.
   const submittingNow = useRef(false);
-  const [picker, setPicker] = useState<OpenPicker | null>(null);
 
   const setText = (name: keyof Texts) => (value: string) => {
     setTexts((current) => ({ ...current, [name]: value }));
@@ -188,21 +132,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
 
   // The department check belongs to the dropdown: it runs only when the list is shown.
   const departmentsShown = AsyncState.when(departments, { data: () => true, error: () => false, loading: () => false });
-
-  const _pickDate = (): void => {
-    const now = new Date();
-    setPicker({
-      kind: 'date',
-      first: localMidnight(now),
-      last: new Date(now.getTime() + BOOKING_WINDOW_MS),
-      selected: choices.date ?? now,
-    });
-  };
-
-  const _pickTime = (which: 'start' | 'end'): void => {
-    const current = which === 'start' ? choices.startTime : choices.endTime;
-    setPicker({ kind: which, initial: current ?? DEFAULT_PICKER_TIME });
-  };
 
   const _submit = async (): Promise<void> => {
     if (submittingNow.current) return;
@@ -266,16 +195,16 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   return (
     <ReadableAccent>
       <View testID="visit-form" style={styles.form}>
-        <_TextField testID="visit-form-first-name" label="Prénom du visiteur *" {...field('firstName')} disabled={submitting} />
-        <_TextField testID="visit-form-last-name" label="Nom du visiteur *" {...field('lastName')} disabled={submitting} />
-        <_TextField
+        <FormTextField testID="visit-form-first-name" label="Prénom du visiteur *" {...field('firstName')} disabled={submitting} />
+        <FormTextField testID="visit-form-last-name" label="Nom du visiteur *" {...field('lastName')} disabled={submitting} />
+        <FormTextField
           testID="visit-form-company"
           label="Société"
           value={texts.company}
           onChangeText={setText('company')}
           disabled={submitting}
         />
-        <_TextField
+        <FormTextField
           testID="visit-form-email"
           label="Email"
           {...field('email')}
@@ -283,7 +212,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           autoCapitalize="none"
           disabled={submitting}
         />
-        <_TextField
+        <FormTextField
           testID="visit-form-phone"
           label="Téléphone"
           value={texts.phone}
@@ -291,60 +220,34 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           keyboardType="phone-pad"
           disabled={submitting}
         />
-        <_DateTile
-          testID="visit-form-date"
-          label="Date de la visite *"
-          value={choices.date === null ? null : _formatDate(choices.date)}
-          onPress={submitting ? undefined : _pickDate}
+        <VisitSlotFields
+          date={choices.date}
+          startTime={choices.startTime}
+          endTime={choices.endTime}
+          disabled={submitting}
+          onChange={choose}
         />
-        <View style={styles.row}>
-          <View style={styles.cell}>
-            <_DateTile
-              testID="visit-form-start"
-              label="Début *"
-              value={choices.startTime === null ? null : _formatTime(choices.startTime)}
-              onPress={submitting ? undefined : () => _pickTime('start')}
-            />
-          </View>
-          <View style={styles.cell}>
-            <_DateTile
-              testID="visit-form-end"
-              label="Fin *"
-              value={choices.endTime === null ? null : _formatTime(choices.endTime)}
-              onPress={submitting ? undefined : () => _pickTime('end')}
-            />
-          </View>
-        </View>
-        {AsyncState.when(departments, {
-          loading: () => <ProgressBar testID="visit-form-departments-loading" indeterminate style={styles.progress} />,
-          error: () => (
-            <_DepartmentsError
-              onRetry={() => {
-                graph.invalidate(departmentsControllerProvider);
-              }}
-            />
-          ),
-          data: (list) => (
-            <_DepartmentDropdown
-              departments={list}
-              selectedId={choices.departmentId}
-              fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
-              onSelect={(id) => choose({ departmentId: id })}
-              disabled={submitting}
-              error={errors.department}
-            />
-          ),
-        })}
+        <DepartmentField
+          departments={departments}
+          selectedId={choices.departmentId}
+          fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
+          onSelect={(id) => choose({ departmentId: id })}
+          onRetry={() => {
+            graph.invalidate(departmentsControllerProvider);
+          }}
+          disabled={submitting}
+          error={errors.department}
+        />
         {/* Side by side where both labels fit whole; one under the other on a narrow phone. */}
         <View style={hostSideBySide ? styles.row : styles.form}>
           <View style={hostSideBySide ? styles.cell : null}>
-            <_TextField testID="visit-form-host-first-name" label="Responsable — prénom *" {...field('hostFirstName')} disabled={submitting} />
+            <FormTextField testID="visit-form-host-first-name" label="Responsable — prénom *" {...field('hostFirstName')} disabled={submitting} />
           </View>
           <View style={hostSideBySide ? styles.cell : null}>
-            <_TextField testID="visit-form-host-last-name" label="Responsable — nom *" {...field('hostLastName')} disabled={submitting} />
+            <FormTextField testID="visit-form-host-last-name" label="Responsable — nom *" {...field('hostLastName')} disabled={submitting} />
           </View>
         </View>
-        <_TextField
+        <FormTextField
           testID="visit-form-companions"
           label="Nombre d’accompagnateurs"
           hint="0 par défaut, max 50"
@@ -354,28 +257,15 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           keyboardType="number-pad"
           disabled={submitting}
         />
-        <_SwitchRow
-          testID="visit-form-service"
-          title="Service requis ?"
-          subtitle="Ex. accueil café, salle équipée, repas, traduction…"
-          value={choices.serviceRequired}
-          onChange={(on) => choose({ serviceRequired: on })}
+        <ServiceFields
+          required={choices.serviceRequired}
+          details={texts.serviceDetails}
+          onRequiredChange={(on) => choose({ serviceRequired: on })}
+          onDetailsChange={setText('serviceDetails')}
           disabled={submitting}
         />
-        {choices.serviceRequired ? (
-          <_TextField
-            testID="visit-form-service-details"
-            label="Précisez le service"
-            value={texts.serviceDetails}
-            onChangeText={setText('serviceDetails')}
-            multiline
-            maxLength={SERVICE_DETAILS_MAX}
-            counter={`${String(texts.serviceDetails.length)}/${String(SERVICE_DETAILS_MAX)}`}
-            disabled={submitting}
-          />
-        ) : null}
         {admin ? (
-          <_SwitchRow
+          <SwitchRow
             testID="visit-form-workshop"
             title="Autoriser l’accès aux ateliers"
             subtitle="Le visiteur portera un V sur son badge."
@@ -384,7 +274,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
             disabled={submitting}
           />
         ) : null}
-        <_TextField
+        <FormTextField
           testID="visit-form-purpose"
           label="Motif de la visite *"
           hint="10 caractères minimum"
@@ -409,35 +299,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           {submitLabel}
         </Button>
 
-        {picker?.kind === 'date' ? (
-          <DatePickerModal
-            locale={PICKER_LOCALE}
-            mode="single"
-            visible
-            date={picker.selected}
-            validRange={{ startDate: picker.first, endDate: picker.last }}
-            onDismiss={() => setPicker(null)}
-            onConfirm={({ date }) => {
-              setPicker(null);
-              if (date !== undefined) choose({ date: localMidnight(date) });
-            }}
-          />
-        ) : null}
-        {picker !== null && picker.kind !== 'date' ? (
-          <TimePickerModal
-            locale={PICKER_LOCALE}
-            visible
-            use24HourClock
-            hours={picker.initial.hour}
-            minutes={picker.initial.minute}
-            onDismiss={() => setPicker(null)}
-            onConfirm={({ hours, minutes }) => {
-              setPicker(null);
-              const time = pickedTime(hours, minutes);
-              choose(picker.kind === 'start' ? { startTime: time } : { endTime: time });
-            }}
-          />
-        ) : null}
       </View>
     </ReadableAccent>
   );
@@ -449,255 +310,10 @@ const _Spinner = function Spinner(): ReactElement {
   return <ActivityIndicator testID="visit-form-spinner" size={18} color={colors.onPrimary} style={styles.spinner} />;
 };
 
-const _TextField = function TextField(props: {
-  testID: string;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  disabled: boolean;
-  error?: string | undefined;
-  hint?: string;
-  counter?: string;
-  keyboardType?: KeyboardTypeOptions;
-  autoCapitalize?: 'none' | 'sentences';
-  multiline?: boolean;
-  maxLength?: number;
-}): ReactElement {
-  const { error, hint, counter } = props;
-  return (
-    <View>
-      <TextInput
-        testID={props.testID}
-        mode="outlined"
-        label={props.label}
-        // The floating label is drawn text only: screen readers need the name on the field itself.
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        disabled={props.disabled}
-        error={error !== undefined}
-        keyboardType={props.keyboardType ?? 'default'}
-        autoCapitalize={props.autoCapitalize ?? 'sentences'}
-        autoCorrect={props.keyboardType === undefined}
-        multiline={props.multiline ?? false}
-        numberOfLines={props.multiline === true ? 3 : 1}
-        maxLength={props.maxLength}
-        style={props.multiline === true ? styles.multiline : undefined}
-      />
-      {error !== undefined || hint !== undefined || counter !== undefined ? (
-        <View style={styles.helperRow}>
-          <HelperText
-            testID={error !== undefined ? `${props.testID}-error` : undefined}
-            type={error !== undefined ? 'error' : 'info'}
-            style={styles.helperText}
-          >
-            {error ?? hint ?? ''}
-          </HelperText>
-          {counter !== undefined ? (
-            <HelperText testID={`${props.testID}-counter`} type="info">
-              {counter}
-            </HelperText>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
-  );
-};
-
-/** A box shaped like an outlined text field showing a label and a value ("—" when none); a tap opens a picker. */
-export const _DateTile = function DateTile(props: { testID: string; label: string; value: string | null; onPress?: (() => void) | undefined }): ReactElement {
-  const { colors, roundness } = useTheme();
-  const enabled = props.onPress !== undefined;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={props.onPress}
-      style={[styles.tile, { borderColor: enabled ? colors.outline : colors.surfaceDisabled, borderRadius: roundness }]}
-    >
-      <Text variant="bodySmall" style={{ color: enabled ? colors.onSurfaceVariant : colors.onSurfaceDisabled }}>
-        {props.label}
-      </Text>
-      <Text
-        testID={`${props.testID}-value`}
-        variant="bodyLarge"
-        style={{ color: enabled ? colors.onSurface : colors.onSurfaceDisabled }}
-      >
-        {props.value ?? '—'}
-      </Text>
-    </Pressable>
-  );
-};
-
-const _DepartmentDropdown = function DepartmentDropdown(props: {
-  departments: readonly Department[];
-  selectedId: string | null;
-  /** Shown when the selected id is not in the list (an edited visit's own department). */
-  fallbackName: string | null;
-  onSelect: (id: string) => void;
-  disabled: boolean;
-  error: string | undefined;
-}): ReactElement {
-  const theme = useTheme();
-  const { colors, roundness } = theme;
-  const accent = accentTextColor(theme.dark);
-  const [open, setOpen] = useState(false);
-  const selected = props.departments.find((department) => department.id === props.selectedId);
-  const shownName = selected?.name ?? (props.selectedId !== null ? props.fallbackName : null) ?? '';
-  const failed = props.error !== undefined;
-  const outline = props.disabled ? colors.surfaceDisabled : failed ? colors.error : colors.outline;
-  const labelColor = props.disabled ? colors.onSurfaceDisabled : failed ? colors.error : colors.onSurfaceVariant;
-  const valueColor = props.disabled ? colors.onSurfaceDisabled : colors.onSurface;
-  return (
-    <View>
-      <Pressable
-        testID="visit-form-department"
-        accessibilityRole="button"
-        accessibilityLabel="Département *"
-        accessibilityState={{ disabled: props.disabled, expanded: open }}
-        disabled={props.disabled}
-        onPress={() => setOpen(true)}
-        style={[styles.tile, styles.dropdown, { borderColor: outline, borderRadius: roundness }]}
-      >
-        <View style={styles.dropdownTexts}>
-          <Text variant="bodySmall" style={{ color: labelColor }}>
-            Département *
-          </Text>
-          <Text testID="visit-form-department-value" variant="bodyLarge" style={{ color: valueColor }}>
-            {shownName === '' ? '—' : shownName}
-          </Text>
-        </View>
-        <DecorativeIcon source="menu-down" size={24} color={labelColor} />
-      </Pressable>
-      <Portal>
-        <Dialog visible={open && !props.disabled} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title>Département</Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogList}>
-            <ScrollView>
-              {props.departments.map((department) => {
-                const chosen = department.id === props.selectedId;
-                return (
-                  <TouchableRipple
-                    key={department.id}
-                    testID={`department-option-${department.id}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                    onPress={() => {
-                      setOpen(false);
-                      props.onSelect(department.id);
-                    }}
-                    style={styles.option}
-                  >
-                    <View style={styles.optionRow}>
-                      <Text variant="bodyLarge" style={[styles.optionText, chosen ? { color: accent } : null]}>
-                        {department.name}
-                      </Text>
-                      {chosen ? <DecorativeIcon source="check" size={20} color={accent} /> : null}
-                    </View>
-                  </TouchableRipple>
-                );
-              })}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button textColor={accent} onPress={() => setOpen(false)}>
-              Annuler
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      {props.error !== undefined ? (
-        <HelperText testID="visit-form-department-error" type="error">
-          {props.error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-};
-
-/** In the dropdown's place when the list cannot be loaded; the rest of the form stays usable. */
-const _DepartmentsError = function DepartmentsError(props: { onRetry: () => void }): ReactElement {
-  const theme = useTheme();
-  const { colors, roundness } = theme;
-  return (
-    <View testID="visit-form-departments-error" style={[styles.errorBox, { borderColor: colors.error, borderRadius: roundness }]}>
-      <Text variant="bodySmall" style={{ color: colors.error }}>
-        Département *
-      </Text>
-      <View style={styles.errorRow}>
-        <Text variant="bodyMedium" style={[styles.errorText, { color: colors.error }]}>
-          Impossible de charger les départements.
-        </Text>
-        <Button testID="visit-form-departments-retry" mode="text" textColor={accentTextColor(theme.dark)} onPress={props.onRetry} compact>
-          Réessayer
-        </Button>
-      </View>
-    </View>
-  );
-};
-
-const _SwitchRow = function SwitchRow(props: {
-  testID: string;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-  disabled: boolean;
-}): ReactElement {
-  const { colors } = useTheme();
-  const textColor = (color: string): { color: string } => ({ color: props.disabled ? colors.onSurfaceDisabled : color });
-  return (
-    // The whole row toggles, as a list tile does; only the switch is in the focus order.
-    <Pressable
-      accessible={false}
-      focusable={false}
-      disabled={props.disabled}
-      onPress={() => props.onChange(!props.value)}
-      style={styles.switchRow}
-    >
-      <View style={styles.switchTexts}>
-        <Text variant="bodyLarge" style={textColor(colors.onSurface)}>
-          {props.title}
-        </Text>
-        <Text variant="bodyMedium" style={textColor(colors.onSurfaceVariant)}>
-          {props.subtitle}
-        </Text>
-      </View>
-      <Switch
-        testID={props.testID}
-        accessibilityLabel={props.title}
-        value={props.value}
-        onValueChange={props.onChange}
-        disabled={props.disabled}
-      />
-    </Pressable>
-  );
-};
-
 const styles = StyleSheet.create({
   form: { gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1, minWidth: 0 },
-  progress: { marginVertical: 26 },
-  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
-  dialogList: { maxHeight: 360, paddingHorizontal: 0 },
-  option: { paddingHorizontal: 24, paddingVertical: 12 },
-  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  optionText: { flex: 1 },
-  dropdown: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  dropdownTexts: { flex: 1 },
-  tile: { borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
-  multiline: { minHeight: 96 },
-  helperRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  helperText: { flex: 1 },
-  errorBox: { borderWidth: 1, paddingLeft: 16, paddingRight: 4, paddingVertical: 8 },
-  errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  errorText: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 4 },
-  switchTexts: { flex: 1 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
   submitContent: { height: 48 },
   spinner: { width: 18, height: 18 },

@@ -46,13 +46,11 @@ function AdminSwitch(props: { visit: Visit }): ReactElement {
       await graph.holder(visitorsListControllerProvider).edit(visit.id, new UpdateVisitRequest({ workshopAccess: value }));
       graph.invalidate(visitDetailProvider(visit.id));
       if (isMounted()) {
-        snackbar.hide();
         snackbar.show('Accès ateliers mis à jour.');
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isMounted()) {
-        snackbar.hide();
         snackbar.show(error.message);
       }
     } finally {

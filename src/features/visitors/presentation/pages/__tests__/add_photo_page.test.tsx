@@ -17,9 +17,9 @@ import {
   CameraPermissionDeniedException,
   GalleryPermissionDeniedException,
   ImagePickerService,
-  imagePickerServiceProvider,
-  type ImagePickerPort,
 } from '../../../data/image_picker_service';
+import type { ImagePickerPort } from '../../../data/image_picker_port';
+import { imagePickerServiceProvider } from '../../../data/image_picker_service_provider';
 import { PhotoSource } from '../../../domain/photo_category';
 import type { ImageFile } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';

@@ -5,9 +5,8 @@ import { overrideWithValue, type Override } from '@/core/providers';
 import type { AppRouter } from '@/core/router/app_router';
 import { routerProvider } from '@/core/router/router_provider';
 
+import { barcodeScannerProvider, hapticFeedbackProvider } from '../../widgets/badge_scanner_provider';
 import {
-  barcodeScannerProvider,
-  hapticFeedbackProvider,
   type BarcodeScanner,
   type ScannedBarcode,
   type ScannerController,

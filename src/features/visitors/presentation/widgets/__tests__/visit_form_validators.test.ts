@@ -1,4 +1,4 @@
-import { _formatDate, _formatTime, pickedTime } from '../visit_form';
+import { _formatDate, _formatTime, pickedTime } from '../visit_slot_fields';
 import {
   digitsOnly,
   readCompanions,

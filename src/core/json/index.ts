@@ -1,0 +1,2 @@
+export * from './json_decode';
+export * from './json_read';
