@@ -1,27 +1,47 @@
 /**
  * Android bundle of VESK Mobile against the bare Expo app of the same versions.
  *
- *   npx tsx bench/android_bundle.ts [--keep] [--packages]
+ *   npx tsx bench/android_bundle.ts [--keep]
  *
  * Exports, in a temporary folder, the bare app of bench/support/bare_app.ts
  * and this app with `expo export --platform android` (the same Metro and Babel
- * settings for both, Metro's cache cleared), and prints the Hermes bytecode of
- * each and their ratio. Goal: this app's bytecode <= 1.35x the bare app's.
- *   --packages also exports both as plain JavaScript with source maps and
- *     prints what each package adds over the bare app (minified bytes).
+ * settings for both, Metro's cache cleared), and prints:
+ *   - the Hermes bytecode of each and their ratio (goal: <= 1.35x);
+ *   - from a second export of each as minified JavaScript with source maps:
+ *     what each package adds over the bare app, and how much of it runs when
+ *     the bundle loads (see bench/support/bundle_modules.ts); the libraries
+ *     and features only other screens use must not run before the sign-in screen.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { root } from '../e2e/support/web_export';
 
 import { writeBareApp } from './support/bare_app';
+import { bundleModules, type PackageFigures } from './support/bundle_modules';
 
 const keep = process.argv.includes('--keep');
-const withPackages = process.argv.includes('--packages');
 const GOAL = 1.35;
+/** What only screens other than the sign-in one use. */
+const NOT_FOR_SIGN_IN = [
+  'react-native-reanimated',
+  'react-native-gesture-handler',
+  'react-native-zoom-toolkit',
+  'react-native-paper-dates',
+  'react-native-tab-view',
+  'react-native-pager-view',
+  'react-native-pdf-renderer',
+  'expo-camera',
+  'expo-image-picker',
+  'expo-print',
+  'expo-sharing',
+  'mime',
+  'semver',
+  'src/features/visitors',
+  'src/features/home',
+];
 
 function exportAndroid(projectDir: string, outputDir: string, extraArgs: readonly string[] = []): Promise<void> {
   const args = ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', outputDir, ...extraArgs];
@@ -49,58 +69,6 @@ async function bundleOf(outputDir: string, extension: string): Promise<string> {
   return join(dir, files[0]);
 }
 
-/** The package (or the app's own feature folder) a bundled source belongs to. */
-function packageOf(source: string): string {
-  const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (library?.[1] !== undefined) return library[1];
-  const own = /(src\/[^/]+\/[^/]+)/.exec(source);
-  return own?.[1] ?? '(runtime and polyfills)';
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The numbers of one source map segment (Base64 VLQ). */
-function decodeSegment(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = BASE64.indexOf(char);
-    value += (digit & 31) << shift;
-    if ((digit & 32) !== 0) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
-/** Minified bytes per package, from the bundle's source map: each segment runs to the next one on its line. */
-async function bytesByPackage(bundle: string): Promise<Map<string, number>> {
-  const map = JSON.parse(await readFile(`${bundle}.map`, 'utf8')) as { sources: string[]; mappings: string };
-  const sizes = new Map<string, number>();
-  let source = 0;
-  for (const line of map.mappings.split(';')) {
-    let column = 0;
-    let previous: { column: number; source: number } | undefined;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
-      column += columnDelta;
-      if (previous !== undefined) {
-        const name = packageOf(map.sources[previous.source] ?? '');
-        sizes.set(name, (sizes.get(name) ?? 0) + column - previous.column);
-      }
-      if (sourceDelta !== undefined) source += sourceDelta;
-      previous = { column, source };
-    }
-  }
-  return sizes;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {
@@ -119,16 +87,32 @@ async function main(): Promise<void> {
     console.log(`  bare app : ${kib(bare).padStart(9)}`);
     console.log(`  VESK     : ${kib(vesk).padStart(9)}   ratio ${(vesk / bare).toFixed(2)}x`);
 
-    if (withPackages) {
-      await exportAndroid(bareDir, join(work, 'bare-js'), ['--no-bytecode', '--source-maps']);
-      await exportAndroid(root, join(work, 'vesk-js'), ['--no-bytecode', '--source-maps']);
-      const bareSizes = await bytesByPackage(await bundleOf(join(work, 'bare-js'), '.js'));
-      const veskSizes = await bytesByPackage(await bundleOf(join(work, 'vesk-js'), '.js'));
-      const added = [...veskSizes].map(([name, bytes]) => [name, bytes - (bareSizes.get(name) ?? 0)] as const).filter(([, bytes]) => bytes >= 2048);
-      console.log('');
-      console.log('What VESK adds over the bare app, minified JavaScript per package (2 KiB and more)');
-      for (const [name, bytes] of added.sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(9)}  ${name}`);
+    await exportAndroid(bareDir, join(work, 'bare-js'), ['--no-bytecode', '--source-maps']);
+    await exportAndroid(root, join(work, 'vesk-js'), ['--no-bytecode', '--source-maps']);
+    const bareModules = await bundleModules(await bundleOf(join(work, 'bare-js'), '.js'));
+    const veskModules = await bundleModules(await bundleOf(join(work, 'vesk-js'), '.js'));
+    const sum = (figures: Map<string, PackageFigures>) =>
+      [...figures.values()].reduce((total, item) => ({ bytes: total.bytes + item.bytes, atLoad: total.atLoad + item.atLoad }), { bytes: 0, atLoad: 0 });
+    const bareTotal = sum(bareModules);
+    const veskTotal = sum(veskModules);
+    console.log('');
+    console.log('Minified JavaScript, and what of it runs when the bundle loads');
+    console.log(`  bare app : ${kib(bareTotal.bytes).padStart(9)}, at load ${kib(bareTotal.atLoad).padStart(9)}`);
+    console.log(
+      `  VESK     : ${kib(veskTotal.bytes).padStart(9)}, at load ${kib(veskTotal.atLoad).padStart(9)}   ratio ${(veskTotal.bytes / bareTotal.bytes).toFixed(2)}x / at load ${(veskTotal.atLoad / bareTotal.atLoad).toFixed(2)}x`,
+    );
+    console.log('');
+    console.log('What only other screens use, and what of it runs at load (goal: nothing)');
+    for (const name of NOT_FOR_SIGN_IN) {
+      const figures = veskModules.get(name);
+      if (figures !== undefined) console.log(`  ${kib(figures.bytes).padStart(9)}, at load ${kib(figures.atLoad).padStart(7)}  ${name}`);
     }
+    const added = [...veskModules]
+      .map(([name, figures]) => [name, figures.bytes - (bareModules.get(name)?.bytes ?? 0), figures.atLoad - (bareModules.get(name)?.atLoad ?? 0)] as const)
+      .filter(([, bytes]) => bytes >= 4096);
+    console.log('');
+    console.log('What VESK adds over the bare app per package (4 KiB and more), and of it at load');
+    for (const [name, bytes, atLoad] of added.sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(9)}, at load ${kib(atLoad).padStart(7)}  ${name}`);
   } finally {
     if (keep) console.log(`kept ${work}`);
     else await rm(work, { recursive: true, force: true });

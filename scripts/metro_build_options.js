@@ -138,21 +138,6 @@ function baseUrlOf(graph, options) {
  */
 const DEVELOPMENT_ONLY_MODULES = new Set(['react-native-reanimated/scripts/validate-worklets-version']);
 
-/**
- * On Android the app is one bundle that runs as a whole at start: with inline
- * requires, an imported module runs when its first binding is used, so the
- * screens and libraries the sign-in screen does not use wait until they are
- * needed. The web keeps ES imports for tree shaking and splits into chunks instead.
- */
-function withInlineRequiresOnNative(config) {
-  const upstream = config.transformer.getTransformOptions;
-  config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-    const base = (await upstream?.(entryPoints, options, getDependenciesOf)) ?? {};
-    if (options.platform === 'web') return base;
-    return { ...base, transform: { ...base.transform, inlineRequires: true } };
-  };
-}
-
 function withoutDevelopmentOnlyModules(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -163,7 +148,6 @@ function withoutDevelopmentOnlyModules(config) {
 
 /** Applies the settings to Expo's Metro config (returns the same object). */
 function withBuildOptions(config) {
-  withInlineRequiresOnNative(config);
   withoutDevelopmentOnlyModules(config);
   const serialize = config.serializer?.customSerializer;
   if (typeof serialize === 'function') {
