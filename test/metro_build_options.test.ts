@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { loadSharedChunkLazily } from '../scripts/metro_build_options';
+import { loadSharedChunkLazily, withBuildOptions } from '../scripts/metro_build_options';
 
 type Output = Parameters<typeof loadSharedChunkLazily>[0] & object;
 type Artifact = Output['artifacts'][number];
@@ -107,5 +107,41 @@ describe('the shared web chunk, loaded with the first lazy chunk', () => {
     const text = loadSharedChunkLazily(JSON.stringify(exportOutput()));
     const output = JSON.parse(text) as Output;
     expect(byOrigin(output, '../../__common.js').metadata.isAsync).toBe(true);
+  });
+});
+
+describe('the release bundles', () => {
+  const CHECK = 'react-native-reanimated/scripts/validate-worklets-version';
+  type Resolve = (context: { dev: boolean; resolveRequest: Resolve }, name: string, platform: string) => unknown;
+
+  function resolverOf(upstream?: Resolve): Resolve {
+    const config = { transformer: {}, resolver: { resolveRequest: upstream }, serializer: {} };
+    withBuildOptions(config);
+    return config.resolver.resolveRequest as unknown as Resolve;
+  }
+  const metro: Resolve = (_context, name) => ({ type: 'sourceFile', filePath: `/node_modules/${name}.js` });
+
+  it.each<[string, boolean, string, unknown]>([
+    ["leave out Reanimated's development-only version check", false, CHECK, { type: 'empty' }],
+    ['keep it in a development bundle', true, CHECK, { type: 'sourceFile', filePath: `/node_modules/${CHECK}.js` }],
+    ['resolve everything else as Metro does', false, 'semver', { type: 'sourceFile', filePath: '/node_modules/semver.js' }],
+  ])('%s', (_case, dev, name, expected) => {
+    expect(resolverOf()({ dev, resolveRequest: metro }, name, 'android')).toEqual(expected);
+    // A resolver already in the config answers in Metro's place.
+    expect(resolverOf(metro)({ dev, resolveRequest: () => null }, name, 'android')).toEqual(expected);
+  });
+
+  it('rewrites web exports only', async () => {
+    const output = exportOutput();
+    const expoSerializer = jest.fn<Promise<Output>, unknown[]>().mockResolvedValue(output);
+    const config = { transformer: {}, resolver: {}, serializer: { customSerializer: expoSerializer } };
+    withBuildOptions(config);
+    const serialize = config.serializer.customSerializer;
+    const graph = (platform: string) => ({ transformOptions: { platform, customTransformOptions: {} } });
+    const android = await serialize('index.ts', [], graph('android'), {});
+    expect(byOrigin(android, '../../__common.js').metadata.isAsync).toBe(false);
+    const web = await serialize('index.ts', [], graph('web'), { serializerOptions: {} });
+    expect(byOrigin(web, '../../__common.js').metadata.isAsync).toBe(true);
+    expect(expoSerializer).toHaveBeenCalledTimes(2);
   });
 });
