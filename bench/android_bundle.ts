@@ -8,9 +8,11 @@
  * settings for both, Metro's cache cleared), and prints:
  *   - the Hermes bytecode of each and their ratio (goal: <= 1.35x);
  *   - from a second export of each as minified JavaScript with source maps:
- *     what each package adds over the bare app, and how much of it runs when
- *     the bundle loads (see bench/support/bundle_modules.ts); the libraries
- *     and features only other screens use must not run before the sign-in screen.
+ *     what each package adds over the bare app, and how much of this app's
+ *     code runs when the bundle loads (see bench/support/bundle_modules.ts):
+ *     the libraries and features only other screens use must not run before
+ *     the sign-in screen. (The app requires its sign-in screen when the bundle
+ *     loads; the bare app's runs when first drawn, so the two are not compared.)
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
@@ -77,9 +79,10 @@ async function main(): Promise<void> {
     const bareDir = join(work, 'bare');
     await writeBareApp(bareDir);
     console.log(`building in ${work}`);
-    // One after the other: both use Metro's cache folder.
-    await exportAndroid(bareDir, join(work, 'bare-android'));
-    await exportAndroid(root, join(work, 'vesk-android'));
+    // One after the other: both use Metro's cache folder. With source maps, as a release
+    // build is made: hermesc then writes the debug information into the map, not the bytecode.
+    await exportAndroid(bareDir, join(work, 'bare-android'), ['--source-maps']);
+    await exportAndroid(root, join(work, 'vesk-android'), ['--source-maps']);
     const bare = (await stat(await bundleOf(join(work, 'bare-android'), '.hbc'))).size;
     const vesk = (await stat(await bundleOf(join(work, 'vesk-android'), '.hbc'))).size;
     console.log('');
@@ -91,28 +94,22 @@ async function main(): Promise<void> {
     await exportAndroid(root, join(work, 'vesk-js'), ['--no-bytecode', '--source-maps']);
     const bareModules = await bundleModules(await bundleOf(join(work, 'bare-js'), '.js'));
     const veskModules = await bundleModules(await bundleOf(join(work, 'vesk-js'), '.js'));
-    const sum = (figures: Map<string, PackageFigures>) =>
-      [...figures.values()].reduce((total, item) => ({ bytes: total.bytes + item.bytes, atLoad: total.atLoad + item.atLoad }), { bytes: 0, atLoad: 0 });
-    const bareTotal = sum(bareModules);
-    const veskTotal = sum(veskModules);
+    const total = (figures: Map<string, PackageFigures>) => [...figures.values()].reduce((sum, item) => sum + item.bytes, 0);
+    const veskAtLoad = [...veskModules.values()].reduce((sum, item) => sum + item.atLoad, 0);
     console.log('');
-    console.log('Minified JavaScript, and what of it runs when the bundle loads');
-    console.log(`  bare app : ${kib(bareTotal.bytes).padStart(9)}, at load ${kib(bareTotal.atLoad).padStart(9)}`);
-    console.log(
-      `  VESK     : ${kib(veskTotal.bytes).padStart(9)}, at load ${kib(veskTotal.atLoad).padStart(9)}   ratio ${(veskTotal.bytes / bareTotal.bytes).toFixed(2)}x / at load ${(veskTotal.atLoad / bareTotal.atLoad).toFixed(2)}x`,
-    );
+    console.log('Minified JavaScript');
+    console.log(`  bare app : ${kib(total(bareModules)).padStart(9)}`);
+    console.log(`  VESK     : ${kib(total(veskModules)).padStart(9)}   ratio ${(total(veskModules) / total(bareModules)).toFixed(2)}x, of it run when the bundle loads ${kib(veskAtLoad)}`);
     console.log('');
     console.log('What only other screens use, and what of it runs at load (goal: nothing)');
     for (const name of NOT_FOR_SIGN_IN) {
       const figures = veskModules.get(name);
       if (figures !== undefined) console.log(`  ${kib(figures.bytes).padStart(9)}, at load ${kib(figures.atLoad).padStart(7)}  ${name}`);
     }
-    const added = [...veskModules]
-      .map(([name, figures]) => [name, figures.bytes - (bareModules.get(name)?.bytes ?? 0), figures.atLoad - (bareModules.get(name)?.atLoad ?? 0)] as const)
-      .filter(([, bytes]) => bytes >= 4096);
+    const added = [...veskModules].map(([name, figures]) => [name, figures.bytes - (bareModules.get(name)?.bytes ?? 0)] as const).filter(([, bytes]) => bytes >= 4096);
     console.log('');
-    console.log('What VESK adds over the bare app per package (4 KiB and more), and of it at load');
-    for (const [name, bytes, atLoad] of added.sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(9)}, at load ${kib(atLoad).padStart(7)}  ${name}`);
+    console.log('What VESK adds over the bare app per package (4 KiB and more)');
+    for (const [name, bytes] of added.sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(9)}  ${name}`);
   } finally {
     if (keep) console.log(`kept ${work}`);
     else await rm(work, { recursive: true, force: true });
