@@ -5,20 +5,23 @@ import { WebAssets } from '@/features/visitors/presentation/widgets/web_assets';
 /** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
 export type Prefetch = () => Promise<unknown>;
 
-/** Asks the browser to fetch and compile a module script that a screen adds to the page later. */
-function preloadModule(href: string): Promise<void> {
+/**
+ * Runs a module script that a screen adds to the page later: the browser runs
+ * a module once per address, so the screen's own script tag then finds it done.
+ */
+function runModuleScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    link.onload = () => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = src;
+    script.onload = () => {
       resolve();
     };
-    link.onerror = () => {
-      link.remove();
-      reject(new Error(`${href} could not be preloaded`));
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`${src} could not be loaded`));
     };
-    document.head.appendChild(link);
+    document.head.appendChild(script);
   });
 }
 
@@ -35,7 +38,7 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
   () => import('@/app/visitors/[id]/edit'),
   () => import('@/app/visitors/[id]/badge'),
   // pdf.js, which the badge viewer adds to the page as a module script.
-  () => preloadModule(WebAssets.pdfJs),
+  () => runModuleScript(WebAssets.pdfJs),
   () => import('@/app/visitors/[id]/photos/[photoId]'),
   () => import('@/app/visitors/[id]/photos/new'),
   () => import('@/app/scan-badge'),
