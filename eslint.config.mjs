@@ -31,6 +31,7 @@ export default tseslint.config(
       'babel.config.js',
       'jest.config.js',
       'metro.config.js',
+      'scripts/metro_build_options.js',
       'public/**',
     ],
   },

@@ -1,11 +1,10 @@
-// Web exports leave out the exports nothing imports (Metro tree shaking
-// through Expo; its default transform already keeps ES imports for it).
-// Only when the command exports the web alone: Expo still marks these flags
-// unstable, and no Android release build has been tried with them on a device.
-if (/--platform[= ]web\b/.test(process.argv.join(' '))) {
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-}
+// ---- Build settings, shared with the benchmarks' bare apps (scripts/metro_build_options.js):
+// tree shaking for web exports, the web chunk shared by lazy screens loaded with the first
+// of them, and no development-only check in release bundles.
+const { setBuildFlags, withBuildOptions } = require('./scripts/metro_build_options');
+
+setBuildFlags();
+// ---- end of the shared build settings
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,4 +17,4 @@ if (process.env.VESK_METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.VESK_METRO_CACHE_DIR })];
 }
 
-module.exports = config;
+module.exports = withBuildOptions(config);

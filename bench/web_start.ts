@@ -3,9 +3,9 @@
  *
  *   npx tsx bench/web_start.ts [--loads 12] [--keep] [--timeline] [--validators]
  *
- * Builds, in a temporary folder, a bare app (expo-router, react-native-paper,
- * one sign-in-like screen: a Paper card, two outlined fields, a button) on this
- * project's node_modules, exports it and this app for the web, serves both and
+ * Builds, in a temporary folder, the bare app of bench/support/bare_app.ts
+ * (same versions, same Metro build settings as this project), exports it and
+ * this app for the web, serves both and
  * loads each cold (fresh browser context, cache disabled) in Debian's Chromium,
  * interleaved, without and with a 4x CPU slowdown. It prints, as ratios to the
  * bare app measured in this one run:
@@ -14,10 +14,10 @@
  *   --timeline also prints when each resource of the last loads was fetched.
  *   --validators also measures the bare app with candidate validators (zod,
  *     zod/mini, valibot; valibot is installed with npm into the temporary folder).
- * Goals: JavaScript before the form <= 1.2x, time to the enabled field <= 1.15x.
+ * Goals: JavaScript before the form <= 1.15x gzip, time to the enabled field <= 1.1x.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +29,10 @@ import { env } from '../e2e/support/env';
 import { exportApp, freePort, root, serveExport } from '../e2e/support/web_export';
 import { startDevBackend } from '../test/support/dev_backend';
 
+import { bareFiles, EMAIL_FIELD_TEST_ID, writeBareApp } from './support/bare_app';
+
 const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
-/** Both apps give their e-mail field this test id. */
-const EMAIL_FIELD = 'input[data-testid="login-email"]';
+const EMAIL_FIELD = `input[data-testid="${EMAIL_FIELD_TEST_ID}"]`;
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -46,63 +47,6 @@ const withValidators = process.argv.includes('--validators');
 if (!Number.isInteger(loads) || loads < 1) throw new Error(`--loads must be a positive whole number, not ${String(option('--loads'))}`);
 
 // ---------------------------------------------------------------- bare app
-
-const bareFiles: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bare-web-start', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
-  'app.json': JSON.stringify(
-    { expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } },
-    null,
-    2,
-  ),
-  'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
-  // The project's node_modules is linked in; Metro must be allowed to read it where it really lives.
-  'metro.config.js': [
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    'const config = getDefaultConfig(__dirname);',
-    `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];`,
-    `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
-    'module.exports = config;',
-    '',
-  ].join('\n'),
-  'app/_layout.js': [
-    "import { Stack } from 'expo-router';",
-    "import { MD3LightTheme, PaperProvider } from 'react-native-paper';",
-    'export default function Layout() {',
-    '  return (',
-    '    <PaperProvider theme={MD3LightTheme}>',
-    '      <Stack screenOptions={{ headerShown: false }} />',
-    '    </PaperProvider>',
-    '  );',
-    '}',
-    '',
-  ].join('\n'),
-  'app/index.js': [
-    "import { useState } from 'react';",
-    "import { ScrollView, StyleSheet } from 'react-native';",
-    "import { Button, Card, TextInput } from 'react-native-paper';",
-    'export default function SignIn() {',
-    "  const [email, setEmail] = useState('');",
-    "  const [password, setPassword] = useState('');",
-    '  return (',
-    '    <ScrollView contentContainerStyle={styles.scroll}>',
-    '      <Card style={styles.card}>',
-    '        <Card.Content style={styles.content}>',
-    '          <TextInput testID="login-email" mode="outlined" label="Email" value={email} onChangeText={setEmail} />',
-    '          <TextInput testID="login-password" mode="outlined" label="Mot de passe" secureTextEntry value={password} onChangeText={setPassword} />',
-    '          <Button mode="contained" onPress={() => {}}>Se connecter</Button>',
-    '        </Card.Content>',
-    '      </Card>',
-    '    </ScrollView>',
-    '  );',
-    '}',
-    'const styles = StyleSheet.create({',
-    "  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },",
-    "  card: { width: '100%', maxWidth: 420 },",
-    '  content: { gap: 16 },',
-    '});',
-    '',
-  ].join('\n'),
-};
 
 interface Validator {
   readonly id: string;
@@ -147,25 +91,11 @@ async function installValidators(dir: string): Promise<string> {
   return join(dir, 'node_modules');
 }
 
-async function writeBareApp(dir: string, candidate?: { validator: Validator; extraModules: string }): Promise<void> {
-  await mkdir(join(dir, 'app'), { recursive: true });
-  for (const [name, text] of Object.entries(bareFiles)) await writeFile(join(dir, name), text);
-  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  if (candidate === undefined) return;
-  const modules = [join(root, 'node_modules'), candidate.extraModules];
-  await writeFile(
-    join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = ${JSON.stringify(modules)};`,
-      `config.resolver.nodeModulesPaths = ${JSON.stringify(modules)};`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
+/** The bare app, checking a small record with `validator` when its screen loads. */
+async function writeBareAppWith(dir: string, validator: Validator, extraModules: string): Promise<void> {
+  await writeBareApp(dir, [extraModules]);
   // Outside app/: every file there is a route.
-  await writeFile(join(dir, 'validator.js'), candidate.validator.code);
+  await writeFile(join(dir, 'validator.js'), validator.code);
   // The screen shows a checked value, so the check is part of the start.
   const screen = bareFiles['app/index.js'] ?? '';
   await writeFile(
@@ -291,7 +221,7 @@ async function main(): Promise<void> {
       const extra = await installValidators(join(work, 'validators'));
       for (const [index, candidate] of VALIDATORS.entries()) {
         const dir = join(work, `bare-${candidate.id}`);
-        await writeBareApp(dir, { validator: candidate, extraModules: extra });
+        await writeBareAppWith(dir, candidate, extra);
         await exportWeb(dir, candidates[index]?.dir ?? '', {});
       }
     }
@@ -323,7 +253,7 @@ async function main(): Promise<void> {
     const bareJs = await javascriptOf(bare);
     console.log(`${String(loads)} interleaved cold loads each, cache disabled, 360x800, Chromium ${browser.version()}`);
     console.log('');
-    console.log('JavaScript loaded before the e-mail field is usable (goal for VESK: <= 1.20x gzip)');
+    console.log('JavaScript loaded before the e-mail field is usable (goal for VESK: <= 1.15x gzip)');
     for (const item of targets) {
       const js = await javascriptOf(item);
       console.log(
@@ -332,7 +262,7 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    console.log('Median time from navigation to an enabled e-mail field (goal for VESK: <= 1.15x)');
+    console.log('Median time from navigation to an enabled e-mail field (goal for VESK: <= 1.10x)');
     for (const slowdown of slowdowns) {
       console.log(`  ${slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`}`);
       const bareMs = median((bare.loads.get(slowdown) ?? []).map((load) => load.readyMs));

@@ -5,6 +5,8 @@ import { expect, test } from './support/fixtures';
 
 // How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
 const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
+/** Metro's runtime and the entry bundle: all the sign-in form needs. */
+const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
 
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
@@ -14,11 +16,36 @@ function scriptsOf(page: Page): string[] {
   return scripts;
 }
 
-test('the sign-in form comes without the code of other screens; the home screen arrives as a chunk after sign-in', async ({ page, appUrl }) => {
+/** Notes when the e-mail field first is in the page and enabled (ms after navigation start). */
+async function noteFormReady(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { formReadyAt?: number };
+    new MutationObserver((_, observer) => {
+      const field = document.querySelector('input[data-testid="login-email"]');
+      if (!(field instanceof HTMLInputElement) || field.disabled) return;
+      marks.formReadyAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+  });
+}
+
+test('the sign-in form comes without the code of other screens, which are fetched once it is usable', async ({ page, appUrl }) => {
   const scripts = scriptsOf(page);
+  await noteFormReady(page);
   await page.goto(appUrl);
   await expect(page.getByTestId('login-email')).toBeEnabled();
-  expect(scripts.filter((path) => HOME_CHUNK.test(path))).toEqual([]);
+  const beforeForm = await page.evaluate(() => {
+    const readyAt = (window as unknown as { formReadyAt?: number }).formReadyAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= readyAt && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  // Neither a screen's chunk nor the chunk the other screens share (date pickers, visit form, tab view...).
+  expect(beforeForm.filter((path) => !START_SCRIPTS.some((script) => script.test(path)))).toEqual([]);
+  expect(beforeForm).toHaveLength(START_SCRIPTS.length);
+  // Then, while the user types, the next screens arrive.
+  await expect.poll(() => scripts.filter((path) => HOME_CHUNK.test(path)).length).toBe(1);
 
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);

@@ -1,0 +1,211 @@
+/**
+ * First against second opening of each screen, in Debian's Chromium, against
+ * the development backend (web export of this app, demo data).
+ *
+ *   npx tsx bench/first_openings.ts [--rounds 6] [--slowdown 1]
+ *
+ * Each round opens a fresh browser context at 360x800 and, as the employee of
+ * the demo data, opens each screen twice: the list (sign-in to the first card;
+ * the second time after signing out), a visit's detail (card to its content),
+ * the visit form (button to the form), the badge (button to the first drawn
+ * page) and the photo viewer (thumbnail to the shown photo). A user takes a
+ * few seconds to type the e-mail and the password: the round waits until the
+ * sign-in page has fetched nothing for a moment before signing in.
+ * It prints the median of each, and first / second as a ratio.
+ * Goal: every first opening <= 1.2x the second one.
+ */
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ACCOUNTS, api } from '../e2e/support/app';
+import { env } from '../e2e/support/env';
+import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
+import { startDevBackend } from '../test/support/dev_backend';
+
+function option(name: string, fallback: string): string {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
+}
+const rounds = Number(option('--rounds', '6'));
+const slowdown = Number(option('--slowdown', '1'));
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
+if (!(slowdown >= 1)) throw new Error('--slowdown must be 1 or more');
+
+const GOAL = 1.2;
+const account = ACCOUNTS.employee;
+const SCREENS = ['list', 'detail', 'form', 'badge', 'photo viewer'] as const;
+type Screen = (typeof SCREENS)[number];
+
+declare global {
+  interface Window {
+    __pressedAt?: number;
+    __shownAt?: number;
+  }
+}
+
+/** A screen is shown once `present` is in the page and drawn, and `absent` (a spinner) is not. */
+interface Ready {
+  readonly present: string;
+  readonly absent?: string;
+}
+
+/**
+ * Notes when the pointer goes down, and the next frame after `ready` first holds: the opening is the time between.
+ * Text, not a function: the bench's compiler would add helpers the page does not have.
+ */
+async function watch(page: Page, { present, absent }: Ready): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__pressedAt = undefined;
+    window.__shownAt = undefined;
+    const holds = () => {
+      const element = document.querySelector(${JSON.stringify(present)});
+      const absent = ${JSON.stringify(absent ?? null)};
+      return element !== null && element.getBoundingClientRect().width > 0 && (absent === null || document.querySelector(absent) === null);
+    };
+    document.addEventListener('pointerdown', () => (window.__pressedAt ??= performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (window.__pressedAt === undefined || !holds()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.__shownAt = performance.now()));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })()`);
+}
+
+async function open(page: Page, target: Locator, ready: Ready): Promise<number> {
+  await watch(page, ready);
+  await target.click();
+  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000, polling: 20 });
+  return page.evaluate(() => (window.__shownAt ?? NaN) - (window.__pressedAt ?? NaN));
+}
+
+/** Waits until the page has started no request for `quietMs` (a user typing meanwhile). */
+async function settle(page: Page, quietMs = 1_000): Promise<void> {
+  let count = -1;
+  for (let waited = 0; waited < 30_000; waited += quietMs) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(quietMs);
+  }
+}
+
+const READY: Record<Screen, Ready> = {
+  list: { present: '[data-testid^="visit-card-"]' },
+  detail: { present: '[data-testid="visit-detail-page"] [data-testid="detail-content"]' },
+  form: { present: '[data-testid="visit-form"]' },
+  // The page's canvas is added before pdf.js draws it: shown once no spinner is left.
+  badge: { present: 'canvas[data-page="1"]', absent: '[data-testid="badge-viewer-page"] [role="progressbar"]' },
+  'photo viewer': { present: '[data-testid="photo-viewer-page"] [data-testid^="photo-view-image-"]' },
+};
+
+async function gone(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function round(browser: Browser, appUrl: string, visitId: string): Promise<Map<Screen, [number, number]>> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const times = new Map<Screen, [number, number]>();
+  const note = (screen: Screen, ms: number) => {
+    const pair = times.get(screen) ?? [NaN, NaN];
+    pair[Number.isNaN(pair[0]) ? 0 : 1] = ms;
+    times.set(screen, pair);
+  };
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(appUrl);
+    for (let time = 0; time < 2; time += 1) {
+      await page.getByTestId('login-email').fill(account.email);
+      await page.getByTestId('login-password').fill(account.password);
+      await settle(page);
+      note('list', await open(page, page.getByTestId('login-submit'), READY.list));
+      await settle(page, 300);
+      if (time === 0) {
+        await page.getByTestId('home-sign-out').click();
+        await page.getByTestId('login-email').waitFor();
+      }
+    }
+    const card = page.getByTestId(`visit-card-${visitId}`);
+    for (let time = 0; time < 2; time += 1) {
+      await card.scrollIntoViewIfNeeded();
+      note('detail', await open(page, card, READY.detail));
+      await settle(page, 300);
+      note('badge', await open(page, page.getByTestId('detail-badge'), READY.badge));
+      await page.goBack();
+      await gone(page, 'badge-viewer-page');
+      note('photo viewer', await open(page, page.locator('[data-testid^="photo-thumb-"]').first(), READY['photo viewer']));
+      await page.goBack();
+      await gone(page, 'photo-viewer-page');
+      await page.goBack();
+      await gone(page, 'visit-detail-page');
+      note('form', await open(page, page.getByTestId('fab-new-visit'), READY.form));
+      await page.goBack();
+      await gone(page, 'create-visitor-page');
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'vesk-first-openings-'));
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${String(port)}/`;
+  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl.replace(/\/$/, '') });
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log(`building in ${work}`);
+    await exportApp(join(work, 'web'), { EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
+    server = await serveExport(join(work, 'web'), port);
+    // The demo's visit received yesterday: it has photos and a badge.
+    const visits = await api<{ id: string; status: string; photoCount?: number }[]>(backend.baseUrl, account, 'GET', '/visitors');
+    const visit = visits.find((item) => item.status === 'COMPLETED' && (item.photoCount ?? 0) > 0);
+    if (visit === undefined) throw new Error('the demo data has no received visit with photos');
+
+    browser = await chromium.launch({
+      executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    // A warm-up round, not counted: the first browser start pays for itself.
+    await round(browser, appUrl, visit.id);
+    const all = new Map<Screen, [number[], number[]]>(SCREENS.map((screen) => [screen, [[], []]]));
+    for (let index = 0; index < rounds; index += 1) {
+      for (const [screen, [first, second]] of await round(browser, appUrl, visit.id)) {
+        all.get(screen)?.[0].push(first);
+        all.get(screen)?.[1].push(second);
+      }
+      process.stdout.write(`\rround ${String(index + 1)}/${String(rounds)}`);
+    }
+    process.stdout.write('\n\n');
+    console.log(`${String(rounds)} rounds, CPU slowdown ${String(slowdown)}x, 360x800, Chromium ${browser.version()}`);
+    console.log(`Median opening time, first against second (goal: first <= ${GOAL.toFixed(2)}x second)`);
+    for (const [screen, [first, second]] of all) {
+      const a = median(first);
+      const b = median(second);
+      console.log(`  ${screen.padEnd(12)} : first ${a.toFixed(0).padStart(5)} ms, second ${b.toFixed(0).padStart(5)} ms   ratio ${(a / b).toFixed(2)}x`);
+    }
+  } finally {
+    await browser?.close();
+    if (server !== undefined) await new Promise((done) => server?.close(done));
+    await backend.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

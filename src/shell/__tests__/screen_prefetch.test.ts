@@ -1,0 +1,112 @@
+import { overrideWithValue, ProviderGraph } from '@/core/providers';
+import type { User } from '@/features/auth/domain/user';
+import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+
+import { deferred, type Deferred } from '@test/deferred';
+import { ALICE, FakeAuthRepository } from '@test/render';
+
+import { prefetchScreensOnceStarted, type Prefetch } from '../screen_prefetch';
+
+/** A session whose start-up restore ends when the test says so. */
+class SlowRestore extends FakeAuthRepository {
+  readonly restored: Deferred<User | null> = deferred();
+
+  override getCurrentUser(): Promise<User | null> {
+    return this.restored.promise;
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function setup() {
+  const auth = new SlowRestore();
+  const graph = new ProviderGraph({ overrides: [overrideWithValue(authRepositoryProvider, auth)] });
+  // The router watches the session from the first render on.
+  const unwatch = graph.subscribe(authControllerProvider, () => undefined);
+  const log: string[] = [];
+  const pending = new Map<string, Deferred<undefined>>();
+  const screen =
+    (name: string): Prefetch =>
+    () => {
+      log.push(name);
+      const load = deferred<undefined>();
+      pending.set(name, load);
+      return load.promise;
+    };
+  const scheduled: (() => void)[] = [];
+  const stop = prefetchScreensOnceStarted(graph, {
+    prefetches: [screen('home'), screen('detail'), screen('form')],
+    schedule: (task) => scheduled.push(task),
+  });
+  const finish = async (name: string, failure?: Error) => {
+    const load = pending.get(name);
+    if (failure === undefined) load?.resolve(undefined);
+    else load?.reject(failure);
+    await flush();
+  };
+  return { auth, graph, log, scheduled, stop, finish, dispose: () => {
+      unwatch();
+      graph.dispose();
+    },
+  };
+}
+
+describe('prefetching the lazy screens', () => {
+  it.each<[string, User | null]>([
+    ['nobody is signed in: the sign-in form is enabled', null],
+    ['a session was restored: the home screen shows', ALICE],
+  ])('waits for the restore to end (%s), then for the idle moment, then fetches one screen after the other', async (_case, user) => {
+    const { auth, log, scheduled, finish, dispose } = setup();
+    await flush();
+    expect(scheduled).toHaveLength(0);
+
+    auth.restored.resolve(user);
+    await flush();
+    expect(scheduled).toHaveLength(1);
+    expect(log).toEqual([]);
+
+    scheduled[0]?.();
+    expect(log).toEqual(['home']);
+    await finish('home');
+    expect(log).toEqual(['home', 'detail']);
+    await finish('detail');
+    await finish('form');
+    expect(log).toEqual(['home', 'detail', 'form']);
+    dispose();
+  });
+
+  it('goes on past a screen that could not be fetched', async () => {
+    const { auth, log, scheduled, finish, dispose } = setup();
+    auth.restored.reject(new Error('offline'));
+    await flush();
+    scheduled[0]?.();
+    await finish('home', new Error('chunk failed'));
+    expect(log).toEqual(['home', 'detail']);
+    dispose();
+  });
+
+  it('starts once, whatever the session does next', async () => {
+    const { auth, graph, scheduled, dispose } = setup();
+    auth.restored.resolve(null);
+    await flush();
+    await graph.holder(authControllerProvider).login('alice@vesk.example', 'secret');
+    await graph.holder(authControllerProvider).logout();
+    await flush();
+    expect(scheduled).toHaveLength(1);
+    dispose();
+  });
+
+  it('fetches nothing when stopped before the idle moment', async () => {
+    const { auth, log, scheduled, stop, dispose } = setup();
+    auth.restored.resolve(null);
+    await flush();
+    stop();
+    scheduled[0]?.();
+    await flush();
+    expect(log).toEqual([]);
+    dispose();
+  });
+});

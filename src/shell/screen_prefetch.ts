@@ -1,0 +1,89 @@
+import type { ProviderGraph } from '@/core/providers';
+import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+import { WebAssets } from '@/features/visitors/presentation/widgets/web_assets';
+
+/** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
+export type Prefetch = () => Promise<unknown>;
+
+/**
+ * Runs a module script that a screen adds to the page later: the browser runs
+ * a module once per address, so the screen's own script tag then finds it done.
+ */
+function runModuleScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = src;
+    script.onload = () => {
+      resolve();
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`${src} could not be loaded`));
+    };
+    document.head.appendChild(script);
+  });
+}
+
+/**
+ * On the web every screen but the sign-in one is a chunk fetched when first
+ * shown, and React then holds the screen back behind its loading fallback for
+ * at least 300 ms. Fetched beforehand, a chunk's screen opens at once, as on
+ * its second opening. In the order a user usually reaches them.
+ */
+export const LAZY_SCREENS: readonly Prefetch[] = [
+  () => import('@/app/home'),
+  () => import('@/app/visitors/[id]/index'),
+  () => import('@/app/visitors/new'),
+  () => import('@/app/visitors/[id]/edit'),
+  () => import('@/app/visitors/[id]/badge'),
+  // pdf.js, which the badge viewer adds to the page as a module script.
+  () => runModuleScript(WebAssets.pdfJs),
+  () => import('@/app/visitors/[id]/photos/[photoId]'),
+  () => import('@/app/visitors/[id]/photos/new'),
+  () => import('@/app/scan-badge'),
+];
+
+/** After the next frame, once the browser has nothing else to do (or after 2 s at the latest). */
+function afterStart(task: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
+    else setTimeout(task, 0);
+  });
+}
+
+/** One after the other, so that the screen most likely next comes first; a failure only leaves that screen to load when opened. */
+async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
+  for (const prefetch of prefetches) {
+    await prefetch().catch(() => undefined);
+  }
+}
+
+/**
+ * Fetches the lazy screens once the first screen can be used: the session's
+ * restore has ended (the sign-in form is enabled, or the home screen shows)
+ * and the browser is idle. Once per call; returns what stops it before it began.
+ */
+export function prefetchScreensOnceStarted(
+  graph: ProviderGraph,
+  options: { readonly prefetches?: readonly Prefetch[]; readonly schedule?: (task: () => void) => void } = {},
+): () => void {
+  const { prefetches = LAZY_SCREENS, schedule = afterStart } = options;
+  let stopped = false;
+  let begun = false;
+  const unsubscribe = graph.listen(
+    authControllerProvider,
+    (_previous, next) => {
+      if (begun || next.kind === 'loading') return;
+      begun = true;
+      schedule(() => {
+        if (!stopped) void inTurn(prefetches);
+      });
+    },
+    { fireImmediately: true },
+  );
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}
