@@ -5,8 +5,11 @@ import { expect, test } from './support/fixtures';
 
 // How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
 const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
-/** Metro's runtime and the entry bundle: all the sign-in form needs. */
-const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
+/**
+ * Metro's runtime, the entry bundle and the chunk the lazy screens share: loading that
+ * last one with the first lazy screen instead raced on a reload straight into a screen.
+ */
+const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/__common-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
 
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
@@ -41,7 +44,7 @@ test('the sign-in form comes without the code of other screens, which are fetche
       .filter((entry) => entry.startTime <= readyAt && new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => new URL(entry.name).pathname);
   });
-  // Neither a screen's chunk nor the chunk the other screens share (date pickers, visit form, tab view...).
+  // No screen's own chunk.
   expect(beforeForm.filter((path) => !START_SCRIPTS.some((script) => script.test(path)))).toEqual([]);
   expect(beforeForm).toHaveLength(START_SCRIPTS.length);
   // Then, while the user types, the next screens arrive.
