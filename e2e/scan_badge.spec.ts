@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { badgeQrText } from '@test/dev_backend';
-import { ACCOUNTS, announceVisit, api, apiToken, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, api, badgeBytes, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 
@@ -24,13 +24,6 @@ function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
     hostFirstName: 'Claire',
     hostLastName: 'Dubois',
   });
-}
-
-async function badgeBytes(apiUrl: string, id: string): Promise<Uint8Array> {
-  const token = await apiToken(apiUrl, ACCOUNTS.admin);
-  const response = await fetch(`${apiUrl}/visitors/${id}/badge`, { headers: { authorization: `Bearer ${token}` } });
-  expect(response.status).toBe(200);
-  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** A page in a browser whose camera shows `video`; console errors are collected. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { badgeQrText } from '@test/dev_backend';
-import { ACCOUNTS, announceVisit, apiToken, dayFromToday, expectAccessible, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, badgeBytes, dayFromToday, expectAccessible, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 import { uploadPhotos } from './visit_detail_data';
@@ -24,9 +24,7 @@ function todaysVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
 }
 
 async function badgePayload(apiUrl: string, id: string): Promise<string> {
-  const token = await apiToken(apiUrl, ACCOUNTS.admin);
-  const response = await fetch(`${apiUrl}/visitors/${id}/badge`, { headers: { authorization: `Bearer ${token}` } });
-  const text = await badgeQrText(new Uint8Array(await response.arrayBuffer()));
+  const text = await badgeQrText(await badgeBytes(apiUrl, id));
   if (text === null) throw new Error('the badge holds no QR code');
   return text;
 }

@@ -57,6 +57,14 @@ export async function apiToken(apiUrl: string, account: Account): Promise<string
   return body.accessToken;
 }
 
+/** The badge PDF of a visit, fetched as the administrator. */
+export async function badgeBytes(apiUrl: string, id: string): Promise<Uint8Array> {
+  const token = await apiToken(apiUrl, ACCOUNTS.admin);
+  const response = await fetch(`${apiUrl}/visitors/${id}/badge`, { headers: { authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`badge of visit ${id}: ${String(response.status)}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** A JSON request to the backend as `account`; throws on a non-2xx answer. */
 export async function api<T>(apiUrl: string, account: Account, method: string, path: string, body?: unknown): Promise<T> {
   const token = await apiToken(apiUrl, account);

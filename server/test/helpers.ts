@@ -86,6 +86,17 @@ export async function signIn(base: string, email: string, password = 'password12
 }
 
 /** A complete create body, as the app's form sends it (every key present). */
+export type SignedIn = Awaited<ReturnType<typeof signIn>>;
+
+/** A server with the administrator and two employees signed in, as most contract tests begin. */
+export async function startWithStaff(): Promise<{ server: TestServer; admin: SignedIn; paul: SignedIn; sophie: SignedIn }> {
+  const server = await startServer({ settings: { adminEmails: ['admin@vesk.example'] } });
+  const admin = await signIn(server.base, 'admin@vesk.example');
+  const paul = await signIn(server.base, 'paul.bernard@vesk.example');
+  const sophie = await signIn(server.base, 'sophie.laurent@vesk.example');
+  return { server, admin, paul, sophie };
+}
+
 export function visitBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     visitorFirstName: 'Anne',

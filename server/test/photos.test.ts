@@ -14,18 +14,15 @@ import {
   withShortImageData,
   zeroPng,
 } from './image_fixtures.ts';
-import { DEFAULT_NOW, call, createVisit, signIn, startServer, type TestServer } from './helpers.ts';
+import { DEFAULT_NOW, call, createVisit, type TestServer, startWithStaff, type SignedIn } from './helpers.ts';
 
 let server: TestServer;
-let admin: Awaited<ReturnType<typeof signIn>>;
-let paul: Awaited<ReturnType<typeof signIn>>;
-let sophie: Awaited<ReturnType<typeof signIn>>;
+let admin: SignedIn;
+let paul: SignedIn;
+let sophie: SignedIn;
 
 before(async () => {
-  server = await startServer({ settings: { adminEmails: ['admin@vesk.example'] } });
-  admin = await signIn(server.base, 'admin@vesk.example');
-  paul = await signIn(server.base, 'paul.bernard@vesk.example');
-  sophie = await signIn(server.base, 'sophie.laurent@vesk.example');
+  ({ server, admin, paul, sophie } = await startWithStaff());
 });
 after(() => server.close());
 

@@ -3,18 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { SlicedQueue } from '../src/visit_list.ts';
 import { badgeTokenOf } from '../src/visits.ts';
 import { PNG } from './image_fixtures.ts';
-import { call, createVisit, partial, signIn, startServer, visitBody, type TestServer } from './helpers.ts';
+import { call, createVisit, partial, signIn, startServer, visitBody, type TestServer, startWithStaff, type SignedIn } from './helpers.ts';
 
 let server: TestServer;
-let admin: Awaited<ReturnType<typeof signIn>>;
-let paul: Awaited<ReturnType<typeof signIn>>;
-let sophie: Awaited<ReturnType<typeof signIn>>;
+let admin: SignedIn;
+let paul: SignedIn;
+let sophie: SignedIn;
 
 before(async () => {
-  server = await startServer({ settings: { adminEmails: ['admin@vesk.example'] } });
-  admin = await signIn(server.base, 'admin@vesk.example');
-  paul = await signIn(server.base, 'paul.bernard@vesk.example');
-  sophie = await signIn(server.base, 'sophie.laurent@vesk.example');
+  ({ server, admin, paul, sophie } = await startWithStaff());
 });
 after(() => server.close());
 
