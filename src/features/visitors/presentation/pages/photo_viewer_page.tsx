@@ -221,34 +221,8 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
             }}
           />
           {/* A mouse has no swipe: a wide window gets buttons to page with. */}
-          {wide && index > 0 ? (
-            <IconButton
-              testID="photo-viewer-previous"
-              icon={PREVIOUS_ICON}
-              iconColor={WHITE}
-              containerColor={PAGER_BUTTON}
-              size={32}
-              accessibilityLabel="Photo précédente"
-              style={[styles.pager, styles.previous]}
-              onPress={() => {
-                turn(-1);
-              }}
-            />
-          ) : null}
-          {wide && index < photos.length - 1 ? (
-            <IconButton
-              testID="photo-viewer-next"
-              icon={NEXT_ICON}
-              iconColor={WHITE}
-              containerColor={PAGER_BUTTON}
-              size={32}
-              accessibilityLabel="Photo suivante"
-              style={[styles.pager, styles.next]}
-              onPress={() => {
-                turn(1);
-              }}
-            />
-          ) : null}
+          {wide && index > 0 ? <_PagerButton step={-1} onTurn={turn} /> : null}
+          {wide && index < photos.length - 1 ? <_PagerButton step={1} onTurn={turn} /> : null}
         </View>
       </ViewerImagesContext.Provider>
       {caption !== '' ? (
@@ -287,6 +261,25 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
 type PhotoViewState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'image'; uri: string };
 
 /** One page: the photo's image, fitted whole, inside a pan-and-zoom view. */
+/** A previous or next button over the photo, for windows wide enough to be used with a mouse. */
+function _PagerButton({ step, onTurn }: { step: -1 | 1; onTurn: (step: -1 | 1) => void }): ReactElement {
+  const previous = step < 0;
+  return (
+    <IconButton
+      testID={previous ? 'photo-viewer-previous' : 'photo-viewer-next'}
+      icon={previous ? PREVIOUS_ICON : NEXT_ICON}
+      iconColor={WHITE}
+      containerColor={PAGER_BUTTON}
+      size={32}
+      accessibilityLabel={previous ? 'Photo précédente' : 'Photo suivante'}
+      style={[styles.pager, previous ? styles.previous : styles.next]}
+      onPress={() => {
+        onTurn(step);
+      }}
+    />
+  );
+}
+
 const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhoto; onSwipe: (direction: SwipeDirection) => void }): ReactElement {
   const { photo } = props;
   const images = useContext(ViewerImagesContext);
