@@ -1,10 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { scheduleOnRN } from 'react-native-worklets';
-import { ResumableZoom, type SwipeDirection } from 'react-native-zoom-toolkit';
 
 import { ApiException } from '@/core/network';
 import { useInvalidate, useRead } from '@/core/providers';
@@ -24,6 +21,7 @@ import { useCurrentUser } from '@/features/auth/presentation/providers/auth_cont
 
 import { VisitPhoto } from '../../domain/visit_photo';
 import { photoActionsProvider, visitPhotosProvider } from '../providers/visit_photos_provider';
+import { PanZoomView, type SwipeDirection } from '../widgets/pan_zoom_view';
 import { dataUriOf } from '../widgets/photo_image_bytes';
 
 const BLACK = '#000000';
@@ -148,7 +146,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   const swiped = useCallback(
     (direction: SwipeDirection) => {
       if (direction === 'left') turn(1);
-      else if (direction === 'right') turn(-1);
+      else turn(-1);
     },
     [turn],
   );
@@ -157,14 +155,6 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
     turn(key === 'ArrowRight' ? 1 : -1);
   });
   const wide = useWindowDimensions().width >= WIDE_WINDOW;
-  // The pan-and-zoom view reports swipes on the UI thread; the page's state lives on the JS thread.
-  const onSwipe = useCallback(
-    (direction: SwipeDirection) => {
-      'worklet';
-      scheduleOnRN(swiped, direction);
-    },
-    [swiped],
-  );
 
   const current = photos[index];
   if (current === undefined) {
@@ -185,7 +175,7 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   const caption = current.caption ?? '';
 
   return (
-    <GestureHandlerRootView testID="photo-viewer-page" style={styles.black}>
+    <View testID="photo-viewer-page" style={styles.black}>
       <Appbar.Header mode="small" style={styles.black}>
         <AppBarBack testID="photo-viewer-back" color={WHITE} />
         <Appbar.Content testID="photo-viewer-title" title={current.category.label} color={WHITE} />
@@ -217,7 +207,9 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
             lazyPreloadDistance={1}
             renderScene={({ route }: SceneRendererProps & { route: PhotoRoute }) => {
               const photo = byId.get(route.key);
-              return photo === undefined ? null : <_PhotoView visitId={id} photo={photo} onSwipe={onSwipe} />;
+              return photo === undefined ? null : (
+                <_PhotoView visitId={id} photo={photo} shown={photo.id === current.id} onSwipe={swiped} />
+              );
             }}
           />
           {/* A mouse has no swipe: a wide window gets buttons to page with. */}
@@ -254,13 +246,12 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
           ) : null}
         </Portal>
       </ReadableAccent>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
 type PhotoViewState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'image'; uri: string };
 
-/** One page: the photo's image, fitted whole, inside a pan-and-zoom view. */
 /** A previous or next button over the photo, for windows wide enough to be used with a mouse. */
 function _PagerButton({ step, onTurn }: { step: -1 | 1; onTurn: (step: -1 | 1) => void }): ReactElement {
   const previous = step < 0;
@@ -280,7 +271,14 @@ function _PagerButton({ step, onTurn }: { step: -1 | 1; onTurn: (step: -1 | 1) =
   );
 }
 
-const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhoto; onSwipe: (direction: SwipeDirection) => void }): ReactElement {
+/** One page: the photo's image, fitted whole, inside a pan-and-zoom view. */
+const _PhotoView = function PhotoView(props: {
+  visitId: string;
+  photo: VisitPhoto;
+  /** The page on screen; the others are brought back to 1x, to be seen whole when paged to. */
+  shown: boolean;
+  onSwipe: (direction: SwipeDirection) => void;
+}): ReactElement {
   const { photo } = props;
   const images = useContext(ViewerImagesContext);
   const [state, setState] = useState<PhotoViewState>({ kind: 'loading' });
@@ -334,9 +332,9 @@ const _PhotoView = function PhotoView(props: { visitId: string; photo: VisitPhot
   }
   return (
     <View style={styles.page} onLayout={measure}>
-      <ResumableZoom onSwipe={props.onSwipe}>
+      <PanZoomView testID={`photo-zoom-${photo.id}`} resetKey={props.shown} onSwipe={props.onSwipe}>
         <View style={[styles.centre, size]}>{content}</View>
-      </ResumableZoom>
+      </PanZoomView>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { httpClientProvider } from '@/core/network';
 import { overrideWithValue } from '@/core/providers';
@@ -16,11 +17,10 @@ import { Instant } from '../../../domain/instant';
 import { PhotoCategory } from '../../../domain/photo_category';
 import { VisitPhoto } from '../../../domain/visit_photo';
 import { visitPhotosProvider } from '../../providers/visit_photos_provider';
+import { Hand } from '../../widgets/__tests__/touch_hand';
 import { dataUriOf } from '../../widgets/photo_image_bytes';
 import PhotoViewerRoute, { PhotoViewerPage } from '../photo_viewer_page';
 
-// Gestures and the UI thread cannot run here: the pan-and-zoom view is a plain view that hands on
-// its swipe callback, and work scheduled for the JS thread runs at once.
 function photo(id: string, category: PhotoCategory, caption: string | null): VisitPhoto {
   return new VisitPhoto({
     id,
@@ -73,6 +73,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 4; i += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
+/** The scale the page of `photo` is drawn at. */
+function scaleOf(photo: VisitPhoto): number {
+  let layer = screen.getByTestId(`photo-view-image-${photo.id}`).parent;
+  while (layer !== null) {
+    const drawn = StyleSheet.flatten(layer.props.style) as { transform?: { scale?: number }[] } | undefined;
+    const scale = drawn?.transform?.find((part) => part.scale !== undefined)?.scale;
+    if (scale !== undefined) return scale;
+    layer = layer.parent;
+  }
+  throw new Error(`no zoomed layer above the photo ${photo.id}`);
+}
+
 const sent = (server: LocalServer) => server.requests.map((request) => `${request.method} ${request.path}`);
 
 async function expectShown(expected: VisitPhoto): Promise<void> {
@@ -83,11 +95,15 @@ async function expectShown(expected: VisitPhoto): Promise<void> {
   else expect(screen.getByTestId('photo-viewer-caption')).toHaveTextContent(expected.caption);
 }
 
-async function swipe(direction: 'left' | 'right'): Promise<void> {
-  const zooms = screen.getAllByTestId('photo-zoom');
-  act(() => {
-    fireEvent(zooms[0]!, 'swipe', direction);
-  });
+/** The page of `on`, as a finger reaches it. */
+function handOn(on: VisitPhoto): Hand {
+  return new Hand(() => screen.getByTestId(`photo-zoom-${on.id}`));
+}
+
+/** A sideways drag across the page of `on`. */
+async function swipe(on: VisitPhoto, direction: 'left' | 'right'): Promise<void> {
+  if (direction === 'left') handOn(on).drag([300, 300], [100, 300]);
+  else handOn(on).drag([100, 300], [300, 300]);
   await settle();
 }
 
@@ -185,15 +201,15 @@ describe('pages', () => {
   test('swiping moves between photos; images already fetched are not fetched again', async () => {
     const { server } = await openViewer();
     await expectShown(card);
-    await swipe('left');
+    await swipe(card, 'left');
     await expectShown(meeting);
-    await swipe('left');
+    await swipe(meeting, 'left');
     await expectShown(scan);
     // Past the last photo there is nothing more.
-    await swipe('left');
+    await swipe(scan, 'left');
     await expectShown(scan);
-    await swipe('right');
-    await swipe('right');
+    await swipe(scan, 'right');
+    await swipe(meeting, 'right');
     await expectShown(card);
     await settle();
     const contents = sent(server).filter((line) => line.endsWith('/content'));
@@ -202,6 +218,22 @@ describe('pages', () => {
       'GET /visitors/v1/photos/p2/content',
       'GET /visitors/v1/photos/p3/content',
     ]);
+  });
+
+  test('zoomed in, a drag pans the photo; against its edge it pages, and the photo is whole again when paged back to', async () => {
+    await openViewer();
+    await expectShown(card);
+    const zoom = screen.getByTestId('photo-zoom-p1');
+    fireEvent(zoom, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    handOn(card).pinch([200, 300], 100, 200);
+    expect(scaleOf(card)).toBe(2);
+    await swipe(card, 'left');
+    await expectShown(card);
+    await swipe(card, 'left');
+    await expectShown(meeting);
+    await swipe(meeting, 'right');
+    await expectShown(card);
+    expect(scaleOf(card)).toBe(1);
   });
 
   test('the image bytes become a data URI of their media type', () => {
@@ -232,7 +264,7 @@ describe('deleting', () => {
       expect(sent(server).filter((line) => line === 'GET /visitors/v1/photos')).toHaveLength(2);
     });
     // Going back to the first photo still works on the shortened list.
-    await swipe('right');
+    await swipe(scan, 'right');
     await expectShown(card);
   });
 
