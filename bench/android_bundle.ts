@@ -26,11 +26,11 @@ import { bundleModules, type PackageFigures } from './support/bundle_modules';
 
 const keep = process.argv.includes('--keep');
 const GOAL = 1.35;
-/** What only screens other than the sign-in one use. */
+/** What only screens other than the sign-in one use, or nothing should use (listed as absent when so). */
 const NOT_FOR_SIGN_IN = [
+  // Installed for expo-router's drawer, which the app does not use: expected absent.
   'react-native-reanimated',
   'react-native-gesture-handler',
-  'react-native-zoom-toolkit',
   'react-native-paper-dates',
   'react-native-tab-view',
   'react-native-pager-view',
@@ -104,7 +104,8 @@ async function main(): Promise<void> {
     console.log('What only other screens use, and what of it runs at load (goal: nothing)');
     for (const name of NOT_FOR_SIGN_IN) {
       const figures = veskModules.get(name);
-      if (figures !== undefined) console.log(`  ${kib(figures.bytes).padStart(9)}, at load ${kib(figures.atLoad).padStart(7)}  ${name}`);
+      if (figures === undefined) console.log(`  ${'absent'.padStart(9)}                    ${name}`);
+      else console.log(`  ${kib(figures.bytes).padStart(9)}, at load ${kib(figures.atLoad).padStart(7)}  ${name}`);
     }
     const added = [...veskModules].map(([name, figures]) => [name, figures.bytes - (bareModules.get(name)?.bytes ?? 0)] as const).filter(([, bytes]) => bytes >= 4096);
     console.log('');

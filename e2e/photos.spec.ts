@@ -82,6 +82,16 @@ function pngPhoto(width = 160, height = 120): Buffer {
   ]);
 }
 
+/** A mouse drag across the element `testId` at half its height, from and to these shares of its width. */
+async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** Taps a source button and hands the browser's file chooser `file`. */
 async function pickFile(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -231,14 +241,35 @@ test.describe('from the visit detail', () => {
     await expectAccessible(page);
     await screenshots(page, 'photo-viewer');
 
-    // A quick drag to the left: the next photo.
-    const box = (await viewer.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 4 });
-    await page.mouse.up();
+    // A mouse drag to the left: the next photo.
+    await drag(page, `photo-zoom-${first!.id}`, 0.8, 0.2);
     await expect(page.getByTestId('photo-viewer-title')).toHaveText('Réunion');
     await expect(page.getByTestId('photo-viewer-caption')).toHaveText('Tableau blanc');
+
+    // Zoomed in (a double click, or ctrl + wheel as a touchpad pinch), a drag pans the photo instead.
+    const secondImage = page.getByTestId(`photo-view-image-${second!.id}`);
+    await expect(secondImage).toBeVisible();
+    const whole = (await secondImage.boundingBox())!;
+    await page.getByTestId(`photo-zoom-${second!.id}`).dblclick();
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(3, 1);
+    await drag(page, `photo-zoom-${second!.id}`, 0.6, 0.4);
+    await expect(page.getByTestId('photo-viewer-title')).toHaveText('Réunion');
+    await page.getByTestId(`photo-zoom-${second!.id}`).dblclick();
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(1, 1);
+    const zoom = (await page.getByTestId(`photo-zoom-${second!.id}`).boundingBox())!;
+    await page.mouse.move(zoom.x + zoom.width / 2, zoom.y + zoom.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeGreaterThan(1.5);
+    await screenshots(page, 'photo-viewer-zoomed');
+    // Back on the first photo, which shows whole: the zoom stays with its page.
+    await drag(page, `photo-zoom-${second!.id}`, 0.5, 0.95);
+    await drag(page, `photo-zoom-${second!.id}`, 0.2, 0.8);
+    await expect(page.getByTestId('photo-viewer-title')).toHaveText('Carte de visite');
+    await drag(page, `photo-zoom-${first!.id}`, 0.8, 0.2);
+    await expect(page.getByTestId('photo-viewer-title')).toHaveText('Réunion');
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(1, 1);
 
     await page.getByLabel('Supprimer').click();
     await expect(page.getByText('Supprimer cette photo ?')).toBeVisible();

@@ -47,6 +47,7 @@ describe('generated Android project', () => {
   let gradle = '';
   let mainApplication = '';
   let linkedModules: string[] = [];
+  let linkedLibraries: string[] = [];
   let cleanup: () => void = () => undefined;
 
   beforeAll(async () => {
@@ -66,6 +67,12 @@ describe('generated Android project', () => {
     });
     const resolved = JSON.parse(stdout) as { modules: { projects: { modules: { classifier: string }[] }[] }[] };
     linkedModules = resolved.modules.flatMap((m) => m.projects.flatMap((project) => project.modules.map((x) => x.classifier)));
+    // And the React Native libraries the generated settings.gradle links the same way.
+    const libraries = await promisify(execFile)('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
+      cwd: dirname(build.dir),
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    linkedLibraries = Object.keys((JSON.parse(libraries.stdout) as { dependencies: Record<string, unknown> }).dependencies);
   }, 180_000);
 
   afterAll(() => {
@@ -132,6 +139,16 @@ describe('generated Android project', () => {
 
   test('links the app\'s own native module for Downloads and printing', () => {
     expect(linkedModules).toContain('fr.vesk.files.VeskFilesModule');
+  });
+
+  test('links the native libraries the app uses, and not those only installed for expo-router\'s drawer', () => {
+    expect(linkedLibraries).toEqual(
+      expect.arrayContaining(['react-native-pager-view', 'react-native-pdf-renderer', 'react-native-screens', 'react-native-svg']),
+    );
+    // expo-router's Stack loads Expo UI, which takes worklets when they are there: they stay linked.
+    expect(linkedLibraries).toContain('react-native-worklets');
+    expect(linkedLibraries).not.toContain('react-native-reanimated');
+    expect(linkedLibraries).not.toContain('react-native-gesture-handler');
   });
 
   test('turns backups and cleartext traffic off for release builds', () => {
