@@ -283,6 +283,8 @@ const _PhotoView = function PhotoView(props: {
   const images = useContext(ViewerImagesContext);
   const [state, setState] = useState<PhotoViewState>({ kind: 'loading' });
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // The image's own size, to know where the fitted photo ends and the black around it begins.
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     if (images === null) return;
@@ -299,6 +301,23 @@ const _PhotoView = function PhotoView(props: {
       shown = false;
     };
   }, [images, photo]);
+
+  const uri = state.kind === 'image' ? state.uri : null;
+  useEffect(() => {
+    if (uri === null) return undefined;
+    let shown = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (shown && width > 0 && height > 0) setNatural({ width, height });
+      },
+      // Unknown, the whole page counts as the photo.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [uri]);
 
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -331,12 +350,24 @@ const _PhotoView = function PhotoView(props: {
       break;
   }
   return (
-    <View style={styles.page} onLayout={measure}>
-      <PanZoomView testID={`photo-zoom-${photo.id}`} resetKey={props.shown} onSwipe={props.onSwipe}>
+    <View testID={`photo-page-${photo.id}`} style={styles.page} onLayout={measure}>
+      <PanZoomView
+        testID={`photo-zoom-${photo.id}`}
+        resetKey={props.shown}
+        contentSize={fitted(natural, size)}
+        onSwipe={props.onSwipe}
+      >
         <View style={[styles.centre, size]}>{content}</View>
       </PanZoomView>
     </View>
   );
+}
+
+/** The size of an image of size `image` scaled to fit whole into `box`. */
+function fitted(image: { width: number; height: number } | null, box: { width: number; height: number } | null) {
+  if (image === null || box === null) return null;
+  const scale = Math.min(box.width / image.width, box.height / image.height);
+  return { width: image.width * scale, height: image.height * scale };
 }
 
 function clamp(index: number, count: number): number {

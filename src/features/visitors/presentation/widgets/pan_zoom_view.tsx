@@ -57,6 +57,11 @@ interface Point {
   y: number;
 }
 
+interface Size {
+  width: number;
+  height: number;
+}
+
 /** What the gesture under way started from; taken again whenever a finger lands or lifts. */
 interface Anchor {
   fingers: number;
@@ -90,11 +95,15 @@ const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
  * asynchronously, and the next gesture would start from a stale transform.
  *
  * The view resets to 1x whenever `resetKey` changes (for a pager: the page shown).
+ * `contentSize` is the size of what is drawn, centred in the view (a photo fitted
+ * inside it): panning stops at its edges, not at the letterbox's. Without it, the
+ * whole view is the content.
  */
 export function PanZoomView(props: {
   children: ReactNode;
   onSwipe?: (direction: SwipeDirection) => void;
   resetKey?: unknown;
+  contentSize?: Size | null;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }): ReactElement {
@@ -105,7 +114,8 @@ export function PanZoomView(props: {
     y: new Animated.Value(0),
   }));
   const shown = useRef<Transform>({ ...IDENTITY });
-  const size = useRef({ width: 0, height: 0 });
+  const size = useRef<Size>({ width: 0, height: 0 });
+  const content = useRef<Size | null>(null);
   const gesture = useRef<Gesture | null>(null);
   const lastTap = useRef<{ at: number; point: Point } | null>(null);
   const animation = useRef<Animated.CompositeAnimation | null>(null);
@@ -144,8 +154,15 @@ export function PanZoomView(props: {
     show({ ...IDENTITY });
   }, [resetKey, show]);
 
+  const contentWidth = props.contentSize?.width;
+  const contentHeight = props.contentSize?.height;
+  useEffect(() => {
+    content.current = contentWidth === undefined || contentHeight === undefined ? null : { width: contentWidth, height: contentHeight };
+    show(clampTransform(shown.current, size.current, content.current));
+  }, [contentWidth, contentHeight, show]);
+
   function bounded(next: Transform): Transform {
-    return clampTransform(next, size.current);
+    return clampTransform(next, size.current, content.current);
   }
 
   function anchorOf(touches: readonly NativeTouchEvent[], origin: Point): Anchor {
@@ -204,7 +221,7 @@ export function PanZoomView(props: {
       return;
     }
     lastTap.current = null;
-    const direction = swipeOf(dx, dy, current.initial, size.current);
+    const direction = swipeOf(dx, dy, current.initial, size.current, content.current);
     if (direction !== null) swipeHandler.current?.(direction);
   }
 
@@ -237,7 +254,7 @@ export function PanZoomView(props: {
       const rect = event.currentTarget.getBoundingClientRect();
       const centre = fromCentre({ x: event.clientX - rect.left, y: event.clientY - rect.top }, size.current);
       const from = shown.current;
-      show(clampTransform(zoomAbout(from, centre, centre, from.scale * Math.exp(-event.deltaY * WHEEL_STEP)), size.current));
+      show(clampTransform(zoomAbout(from, centre, centre, from.scale * Math.exp(-event.deltaY * WHEEL_STEP)), size.current, content.current));
     };
     node.addEventListener('wheel', wheel, { passive: false });
     return () => {
@@ -287,17 +304,22 @@ export function zoomAbout(transform: Transform, from: Point, to: Point, scale: n
   return { scale: next, x: to.x - (from.x - transform.x) * factor, y: to.y - (from.y - transform.y) * factor };
 }
 
-/** The translation limited so that the zoomed content still covers the view. */
-export function clampTransform(transform: Transform, size: { width: number; height: number }): Transform {
-  const limitX = ((transform.scale - 1) * size.width) / 2;
-  const limitY = ((transform.scale - 1) * size.height) / 2;
-  return { scale: transform.scale, x: within(transform.x, limitX), y: within(transform.y, limitY) };
+/** The translation limited so that the zoomed content covers as much of the view as it can, centred where it is smaller. */
+export function clampTransform(transform: Transform, view: Size, content: Size | null = null): Transform {
+  const limit = limitsOf(transform.scale, view, content);
+  return { scale: transform.scale, x: within(transform.x, limit.x), y: within(transform.y, limit.y) };
+}
+
+/** How far the content may move from the centre at `scale`, either way. */
+function limitsOf(scale: number, view: Size, content: Size | null): Point {
+  const drawn = content ?? view;
+  return { x: Math.max(0, (scale * drawn.width - view.width) / 2), y: Math.max(0, (scale * drawn.height - view.height) / 2) };
 }
 
 /** A page turn, when the drag went sideways far enough and the content could not follow it. */
-function swipeOf(dx: number, dy: number, initial: Transform, size: { width: number; height: number }): SwipeDirection | null {
-  if (Math.abs(dx) < Math.max(SWIPE_MIN, size.width * SWIPE_SHARE_OF_WIDTH) || Math.abs(dx) < 1.5 * Math.abs(dy)) return null;
-  const limit = ((initial.scale - 1) * size.width) / 2;
+function swipeOf(dx: number, dy: number, initial: Transform, view: Size, content: Size | null): SwipeDirection | null {
+  if (Math.abs(dx) < Math.max(SWIPE_MIN, view.width * SWIPE_SHARE_OF_WIDTH) || Math.abs(dx) < 1.5 * Math.abs(dy)) return null;
+  const limit = limitsOf(initial.scale, view, content).x;
   // Zoomed in, a drag pans; only one that starts against the edge it pushes towards turns the page.
   if (dx < 0) return initial.x <= -limit + 0.5 ? 'left' : null;
   return initial.x >= limit - 0.5 ? 'right' : null;
@@ -308,7 +330,7 @@ function within(value: number, limit: number): number {
   return Math.min(limit, Math.max(-limit, value)) + 0;
 }
 
-function centreOf(touches: readonly NativeTouchEvent[], origin: Point, size: { width: number; height: number }): Point {
+function centreOf(touches: readonly NativeTouchEvent[], origin: Point, size: Size): Point {
   const [a, b] = touches;
   if (a === undefined) return { x: 0, y: 0 };
   const page = b === undefined ? { x: a.pageX, y: a.pageY } : { x: (a.pageX + b.pageX) / 2, y: (a.pageY + b.pageY) / 2 };
@@ -316,7 +338,7 @@ function centreOf(touches: readonly NativeTouchEvent[], origin: Point, size: { w
 }
 
 /** A point of the view, measured from its centre (where scaling is anchored). */
-function fromCentre(point: Point, size: { width: number; height: number }): Point {
+function fromCentre(point: Point, size: Size): Point {
   return { x: point.x - size.width / 2, y: point.y - size.height / 2 };
 }
 

@@ -73,13 +73,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 4; i += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-/** The scale the page of `photo` is drawn at. */
-function scaleOf(photo: VisitPhoto): number {
+/** The scale and vertical shift the page of `photo` is drawn with. */
+function zoomOf(photo: VisitPhoto): { scale: number; y: number } {
   let layer = screen.getByTestId(`photo-view-image-${photo.id}`).parent;
   while (layer !== null) {
-    const drawn = StyleSheet.flatten(layer.props.style) as { transform?: { scale?: number }[] } | undefined;
-    const scale = drawn?.transform?.find((part) => part.scale !== undefined)?.scale;
-    if (scale !== undefined) return scale;
+    const drawn = StyleSheet.flatten(layer.props.style) as { transform?: Record<string, number>[] } | undefined;
+    if (drawn?.transform !== undefined) {
+      const parts = Object.assign({}, ...drawn.transform) as Record<string, number | undefined>;
+      return { scale: parts.scale ?? 1, y: parts.translateY ?? 0 };
+    }
     layer = layer.parent;
   }
   throw new Error(`no zoomed layer above the photo ${photo.id}`);
@@ -220,20 +222,26 @@ describe('pages', () => {
     ]);
   });
 
-  test('zoomed in, a drag pans the photo; against its edge it pages, and the photo is whole again when paged back to', async () => {
+  test('zoomed in, a drag pans the photo within its edges; against its edge it pages, and the photo is whole again when paged back to', async () => {
     await openViewer();
     await expectShown(card);
-    const zoom = screen.getByTestId('photo-zoom-p1');
-    fireEvent(zoom, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } };
+    fireEvent(screen.getByTestId('photo-page-p1'), 'layout', layout);
+    fireEvent(screen.getByTestId('photo-zoom-p1'), 'layout', layout);
+    await settle();
     handOn(card).pinch([200, 300], 100, 200);
-    expect(scaleOf(card)).toBe(2);
+    expect(zoomOf(card)).toEqual({ scale: 2, y: 0 });
+    // The image (320 x 240 here) fits the page 400 x 300: twice that is no taller than the page,
+    // so it cannot be dragged up or down into the black.
+    handOn(card).drag([200, 300], [200, 500]);
+    expect(zoomOf(card)).toEqual({ scale: 2, y: 0 });
     await swipe(card, 'left');
     await expectShown(card);
     await swipe(card, 'left');
     await expectShown(meeting);
     await swipe(meeting, 'right');
     await expectShown(card);
-    expect(scaleOf(card)).toBe(1);
+    expect(zoomOf(card).scale).toBe(1);
   });
 
   test('the image bytes become a data URI of their media type', () => {

@@ -30,10 +30,10 @@ function expectTransform(expected: { x: number; y: number; scale: number }): voi
   expect(shown.y).toBeCloseTo(expected.y, 5);
 }
 
-function mount(resetKey: unknown = 'a') {
+function mount(resetKey: unknown = 'a', contentSize: { width: number; height: number } | null = null) {
   const onSwipe = jest.fn<undefined, [SwipeDirection]>();
   const ui = (key: unknown) => (
-    <PanZoomView testID="zoom" onSwipe={onSwipe} resetKey={key}>
+    <PanZoomView testID="zoom" onSwipe={onSwipe} resetKey={key} contentSize={contentSize}>
       <View testID="content" />
     </PanZoomView>
   );
@@ -118,6 +118,17 @@ describe('pan', () => {
     expectTransform({ scale: 2, ...expected });
   });
 
+  // A landscape photo fitted into the 400 x 600 view is drawn 400 x 200: black above and below it.
+  test.each<[string, number, Finger, { x: number; y: number }]>([
+    ['at 2x it is 400 high: it pans sideways only', 200, [-900, 900], { x: -200, y: 0 }],
+    ['at 4x it is 800 high: it pans 100 up or down, not into the black', 400, [900, 900], { x: 600, y: 100 }],
+  ])('a letterboxed photo %s', (_, spread, by, expected) => {
+    const { hand } = mount('a', { width: 400, height: 200 });
+    hand.pinch([200, 300], 100, spread);
+    hand.drag([200, 300], [200 + by[0], 300 + by[1]]);
+    expectTransform({ scale: spread / 100, ...expected });
+  });
+
   test('at 1x a drag does not move the content', () => {
     const { hand } = mount();
     hand.drag([200, 300], [260, 380]);
@@ -147,6 +158,14 @@ describe('swipe', () => {
     hand.drag([300, 300], [100, 300]);
     expect(swipes()).toEqual(['left']);
     hand.drag([100, 300], [300, 300]);
+    expect(swipes()).toEqual(['left']);
+    expectTransform({ scale: 2, x: 0, y: 0 });
+  });
+
+  test('a narrow photo zoomed in but no wider than the view: a sideways drag still turns the page', () => {
+    const { hand, swipes } = mount('a', { width: 200, height: 600 });
+    hand.pinch([200, 300], 100, 200);
+    hand.drag([300, 300], [100, 300]);
     expect(swipes()).toEqual(['left']);
     expectTransform({ scale: 2, x: 0, y: 0 });
   });
