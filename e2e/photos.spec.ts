@@ -82,9 +82,15 @@ function pngPhoto(width = 160, height = 120): Buffer {
   ]);
 }
 
-/** A mouse drag across the element `testId` at half its height, from and to these shares of its width. */
+/**
+ * A mouse drag across the photo page `testId` at half its height, from and to these shares of
+ * its width, once the page has come to rest at the window's left edge (a drag started while the
+ * pager still slides would begin on the wrong page, or outside the window).
+ */
 async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
+  const target = page.getByTestId(testId);
+  await expect.poll(async () => Math.abs((await target.boundingBox())?.x ?? Infinity)).toBeLessThan(0.5);
+  const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
