@@ -98,6 +98,26 @@ async function drag(page: Page, testId: string, from: number, to: number): Promi
   await page.mouse.up();
 }
 
+/** Two touches at the middle of `testId`, from `from` to `to` apart sideways, through the browser's own touch events. */
+async function pinch(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const fingers = (gap: number) => [
+    { x: x - gap / 2, y, id: 0 },
+    { x: x + gap / 2, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 5; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+}
+
 /** Taps a source button and hands the browser's file chooser `file`. */
 async function pickFile(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -259,6 +279,12 @@ test.describe('from the visit detail', () => {
     await page.getByTestId(`photo-zoom-${second!.id}`).dblclick();
     await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(3, 1);
     await drag(page, `photo-zoom-${second!.id}`, 0.6, 0.4);
+    await expect(page.getByTestId('photo-viewer-title')).toHaveText('Réunion');
+    await page.getByTestId(`photo-zoom-${second!.id}`).dblclick();
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(1, 1);
+    // Two fingers on a touch screen, spread from 100 to 200 apart: twice the size.
+    await pinch(page, `photo-zoom-${second!.id}`, 100, 200);
+    await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(2, 1);
     await expect(page.getByTestId('photo-viewer-title')).toHaveText('Réunion');
     await page.getByTestId(`photo-zoom-${second!.id}`).dblclick();
     await expect.poll(async () => (await secondImage.boundingBox())!.width / whole.width).toBeCloseTo(1, 1);
