@@ -14,7 +14,7 @@ import {
 /** Which way the finger (or the mouse) went: 'left' asks for the next page. */
 export type SwipeDirection = 'left' | 'right';
 
-export const MIN_SCALE = 1;
+const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
 /** Where a double tap at 1x takes the view. */
 export const DOUBLE_TAP_SCALE = 3;
@@ -298,14 +298,14 @@ export function PanZoomView(props: {
 }
 
 /** The transform that keeps the content point under `from` under `to`, at `scale` (within the limits). */
-export function zoomAbout(transform: Transform, from: Point, to: Point, scale: number): Transform {
+function zoomAbout(transform: Transform, from: Point, to: Point, scale: number): Transform {
   const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
   const factor = next / transform.scale;
   return { scale: next, x: to.x - (from.x - transform.x) * factor, y: to.y - (from.y - transform.y) * factor };
 }
 
 /** The translation limited so that the zoomed content covers as much of the view as it can, centred where it is smaller. */
-export function clampTransform(transform: Transform, view: Size, content: Size | null = null): Transform {
+function clampTransform(transform: Transform, view: Size, content: Size | null = null): Transform {
   const limit = limitsOf(transform.scale, view, content);
   return { scale: transform.scale, x: within(transform.x, limit.x), y: within(transform.y, limit.y) };
 }
