@@ -51,15 +51,15 @@ test('the sign-in form comes without the code of other screens, which are fetche
   const lazy = scripts.filter((path) => !START_SCRIPTS.some((script) => script.test(path)));
   const named = (path: string) => (HOME_CHUNK.test(path) ? 'home' : COMMON_CHUNK.test(path) ? 'shared' : path);
   expect(lazy.slice(0, 2).map(named).sort()).toEqual(['home', 'shared']);
-  // Each fetched once: the chunk's script uses what its preload fetched.
-  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
-  expect(fetched.filter((path) => HOME_CHUNK.test(path) || COMMON_CHUNK.test(path))).toHaveLength(2);
 
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   expect(scripts.filter((path) => HOME_CHUNK.test(path))).toHaveLength(1);
+  // Each fetched once: the chunk's script used what its preload fetched.
+  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+  expect(fetched.filter((path) => HOME_CHUNK.test(path) || COMMON_CHUNK.test(path))).toHaveLength(2);
 });
 
 test('the health request leaves before the app first renders', async ({ page, appUrl }) => {
