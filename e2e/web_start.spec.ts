@@ -82,3 +82,23 @@ test('the health request leaves before the app first renders', async ({ page, ap
   expect(firstRenderAt).toBeDefined();
   expect(healthAt).toBeLessThan(firstRenderAt ?? 0);
 });
+
+test('screens whose shared chunk failed to load open once it can be fetched again', async ({ page, appUrl, allowConsoleErrors }) => {
+  allowConsoleErrors(/Failed to load resource|ERR_FAILED/);
+  let reachable = false;
+  let refused = 0;
+  await page.route(COMMON_CHUNK, async (route) => {
+    if (reachable) return route.continue();
+    refused += 1;
+    return route.abort();
+  });
+  await page.goto(appUrl);
+  await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
+  await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
+  // Every screen fetched ahead failed with it.
+  await expect.poll(() => refused).toBeGreaterThan(1);
+  reachable = true;
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('visitors-list')).toBeVisible();
+});
