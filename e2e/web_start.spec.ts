@@ -95,8 +95,10 @@ test('screens whose shared chunk failed to load open once it can be fetched agai
   await page.goto(appUrl);
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
-  // Every screen fetched ahead failed with it.
-  await expect.poll(() => refused).toBeGreaterThan(1);
+  // Every screen fetched ahead fails with it, down to the last one (the scan screen).
+  await page.waitForRequest(/\/scan-badge-[0-9a-f]+\.js$/);
+  await page.waitForTimeout(1_000);
+  expect(refused).toBeGreaterThan(1);
   reachable = true;
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
