@@ -5,11 +5,10 @@ import { expect, test } from './support/fixtures';
 
 // How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
 const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
-/**
- * Metro's runtime, the entry bundle and the chunk the lazy screens share: loading that
- * last one with the first lazy screen instead raced on a reload straight into a screen.
- */
-const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/__common-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
+/** The chunk the lazy screens share (date pickers, visit form, tab view...): it comes with the first of them. */
+const COMMON_CHUNK = /\/__common-[0-9a-f]+\.js$/;
+/** Metro's runtime and the entry bundle: all the sign-in form needs. */
+const START_SCRIPTS = [/\/__expo-metro-runtime-[0-9a-f]+\.js$/, /\/index-[0-9a-f]+\.js$/];
 
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
@@ -44,17 +43,23 @@ test('the sign-in form comes without the code of other screens, which are fetche
       .filter((entry) => entry.startTime <= readyAt && new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => new URL(entry.name).pathname);
   });
-  // No screen's own chunk.
+  // Neither a screen's own chunk nor the chunk the screens share.
   expect(beforeForm.filter((path) => !START_SCRIPTS.some((script) => script.test(path)))).toEqual([]);
   expect(beforeForm).toHaveLength(START_SCRIPTS.length);
-  // Then, while the user types, the next screens arrive.
+  // Then, while the user types, the next screens arrive, the shared chunk with the first of them.
   await expect.poll(() => scripts.filter((path) => HOME_CHUNK.test(path)).length).toBe(1);
+  const lazy = scripts.filter((path) => !START_SCRIPTS.some((script) => script.test(path)));
+  const named = (path: string) => (HOME_CHUNK.test(path) ? 'home' : COMMON_CHUNK.test(path) ? 'shared' : path);
+  expect(lazy.slice(0, 2).map(named).sort()).toEqual(['home', 'shared']);
 
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   expect(scripts.filter((path) => HOME_CHUNK.test(path))).toHaveLength(1);
+  // Each fetched once: the chunk's script used what its preload fetched.
+  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+  expect(fetched.filter((path) => HOME_CHUNK.test(path) || COMMON_CHUNK.test(path))).toHaveLength(2);
 });
 
 test('the health request leaves before the app first renders', async ({ page, appUrl }) => {
@@ -76,4 +81,26 @@ test('the health request leaves before the app first renders', async ({ page, ap
   expect(healthAt).toBeDefined();
   expect(firstRenderAt).toBeDefined();
   expect(healthAt).toBeLessThan(firstRenderAt ?? 0);
+});
+
+test('screens whose shared chunk failed to load open once it can be fetched again', async ({ page, appUrl, allowConsoleErrors }) => {
+  allowConsoleErrors(/Failed to load resource|ERR_FAILED/);
+  let reachable = false;
+  let refused = 0;
+  await page.route(COMMON_CHUNK, async (route) => {
+    if (reachable) return route.continue();
+    refused += 1;
+    return route.abort();
+  });
+  await page.goto(appUrl);
+  await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
+  await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
+  // Every screen fetched ahead fails with it, down to the last one (the scan screen).
+  await page.waitForRequest(/\/scan-badge-[0-9a-f]+\.js$/);
+  await page.waitForTimeout(1_000);
+  expect(refused).toBeGreaterThan(1);
+  reachable = true;
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('visitors-list')).toBeVisible();
 });

@@ -9,7 +9,7 @@ import { useWatch } from '@/core/providers';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { routerProvider } from '@/core/router/router_provider';
 import { AppTheme, navigationThemeOf } from '@/core/theme';
-import { SnackbarHost } from '@/core/widgets';
+import { SnackbarHost } from '@/core/widgets/snackbar_host';
 
 const log = createLogger('[VESK App]');
 

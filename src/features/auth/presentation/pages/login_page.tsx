@@ -4,7 +4,9 @@ import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import { authModeProvider, isEntraIdMode } from '@/core/health/auth_mode_provider';
 import { AsyncState, useWatch } from '@/core/providers';
-import { ReadableAccent, VeskLogo } from '@/core/widgets';
+// Each widget from its own file: the folder's index also brings in the other screens' widgets.
+import { ReadableAccent } from '@/core/widgets/readable_accent';
+import { VeskLogo } from '@/core/widgets/vesk_logo';
 
 import { corporateEmailDomainProvider } from '../widgets/corporate_email_domain';
 import { BackendUnreachableBanner, MockBanner } from '../widgets/login_banners';

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { useGraph, useHolder, useWatch } from '@/core/providers';
-import { decorativeIcon, useSnackbar } from '@/core/widgets';
+import { decorativeIcon } from '@/core/widgets/decorative_icon';
+import { useSnackbar } from '@/core/widgets/snackbar_host';
 
 import { authControllerProvider } from '../providers/auth_controller';
 import { corporateEmailDomainProvider } from './corporate_email_domain';

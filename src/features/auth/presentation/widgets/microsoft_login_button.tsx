@@ -6,7 +6,8 @@ import { EntraIdAuthCancelled, EntraIdAuthFailed, entraIdAuthServiceProvider } f
 import { createLogger } from '@/core/logging';
 import { ApiException } from '@/core/network';
 import { useGraph } from '@/core/providers';
-import { useIsMounted, useSnackbar } from '@/core/widgets';
+import { useSnackbar } from '@/core/widgets/snackbar_host';
+import { useIsMounted } from '@/core/widgets/use_mounted';
 
 import { authControllerProvider } from '../providers/auth_controller';
 import { ButtonSpinner, SIGN_IN_ICON, SIGN_IN_LABEL } from './login_form';
