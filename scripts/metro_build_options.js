@@ -151,24 +151,8 @@ function baseUrlOf(graph, options) {
   return getBaseUrlOption(graph, options);
 }
 
-/**
- * Modules that libraries import only for checks made in development builds:
- * release bundles get an empty module instead. Reanimated checks the worklets
- * version with `semver` when `__DEV__` only, but the import stays in the bundle.
- */
-const DEVELOPMENT_ONLY_MODULES = new Set(['react-native-reanimated/scripts/validate-worklets-version']);
-
-function withoutDevelopmentOnlyModules(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (!context.dev && DEVELOPMENT_ONLY_MODULES.has(moduleName)) return { type: 'empty' };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
-
 /** Applies the settings to Expo's Metro config (returns the same object). */
 function withBuildOptions(config) {
-  withoutDevelopmentOnlyModules(config);
   const serialize = config.serializer?.customSerializer;
   if (typeof serialize === 'function') {
     const wrapped = async (entryPoint, preModules, graph, options) => {
