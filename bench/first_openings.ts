@@ -62,7 +62,8 @@ interface Ready {
 }
 
 /**
- * Notes when the pointer goes down, and the first frame at which `ready` holds: the opening is the time between.
+ * Notes when the pointer goes down, and when the first frame in which `ready` holds has been drawn
+ * (the task after that frame's callbacks, style, layout and paint): the opening is the time between.
  * Checked once per frame, at the frame's start: a check on every DOM change would force a layout each
  * time, and a first opening (more changes) would pay more of the bench's own work than a second.
  * Text, not a function: the bench's compiler would add helpers the page does not have.
@@ -76,13 +77,15 @@ async function watch(page: Page, { present, absent }: Ready): Promise<void> {
       const absent = ${JSON.stringify(absent ?? null)};
       return element !== null && element.getBoundingClientRect().width > 0 && (absent === null || document.querySelector(absent) === null);
     };
-    const check = (now) => {
+    const check = () => {
       if (!holds()) {
         requestAnimationFrame(check);
         return;
       }
-      window.__shownAt = now;
-      console.timeStamp(${JSON.stringify(SHOWN_MARK)});
+      setTimeout(() => {
+        window.__shownAt = performance.now();
+        console.timeStamp(${JSON.stringify(SHOWN_MARK)});
+      }, 0);
     };
     document.addEventListener('pointerdown', (event) => {
       if (window.__pressedAt !== undefined) return;

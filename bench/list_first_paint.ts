@@ -9,7 +9,10 @@
  * over 1 s, heap at most 2.5 times the 50-visit heap; the card elements are
  * bounded by the window, not by the list.
  *
- *   npx tsx bench/list_first_paint.ts [large count]   (exports the web app first, ~30 s)
+ *   npx tsx bench/list_first_paint.ts [large count] [--trace]   (exports the web app first, ~30 s)
+ *
+ * With --trace, one more load of the large list at 4× is traced and its
+ * longest main-thread task is broken down (kinds of work, sampled JS).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,9 +24,11 @@ import { join } from 'node:path';
 import { env } from '../e2e/support/env';
 import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
 import { demoVisitsJson } from './support/demo_visits';
+import { Tracer, type OpeningTrace } from './support/opening_trace';
 
 const SMALL = 50;
-const LARGE = Number(process.argv[2] ?? 20_000);
+const LARGE = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 20_000);
+const TRACE = process.argv.includes('--trace');
 const SLOWDOWNS = [1, 4] as const;
 const ROUNDS = 3;
 const VIEWPORT = { width: 360, height: 800 };
@@ -93,11 +98,12 @@ declare global {
   }
 }
 
-async function measure(browser: Browser, appUrl: string, slowdown: number): Promise<Sample> {
+async function measure(browser: Browser, appUrl: string, slowdown: number, traced?: (trace: OpeningTrace | undefined) => void): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const tracer = traced === undefined ? undefined : await Tracer.start(cdp);
   await page.addInitScript(() => {
     window.sessionStorage.setItem('vesk_access_token', 'bench-token');
     window.__longTasks = [];
@@ -134,6 +140,7 @@ async function measure(browser: Browser, appUrl: string, slowdown: number): Prom
   // The list renders further batches after its first frame: measure once it has settled.
   await page.waitForTimeout(2000 * slowdown);
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  if (tracer !== undefined) traced?.(await tracer.stopAtLongestTask());
   const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
   // The list's own work: the tasks that end after its answer began to arrive (the app's start comes before).
   const longestTaskMs = longest(tasks.filter(([start, duration]) => start + duration > answerStartMs));
@@ -213,6 +220,16 @@ async function main(): Promise<void> {
         pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.task <= TARGET_TASK_MS;
       }
       pass &&= large.cards <= small.cards * 2 && large.cards < 100;
+    }
+    if (TRACE) {
+      api.setCount(LARGE);
+      await measure(browser, appUrl, 4, (trace) => {
+        if (trace === undefined) return;
+        console.log(`traced load of ${String(LARGE)} visits at 4×: longest task ${trace.ms.toFixed(0)} ms, made of (self ms):`);
+        for (const [name, ms] of trace.busy.slice(0, 10)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+        console.log('  sampled JS (self ms):');
+        for (const [name, ms] of trace.functions.slice(0, 20)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+      });
     }
     process.exitCode = pass ? 0 : 1;
   } finally {

@@ -13,7 +13,7 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly message?: string } };
+  readonly args?: { readonly name?: string; readonly data?: { readonly message?: string; readonly url?: string } };
 }
 
 interface Request {
@@ -108,6 +108,22 @@ export class Tracer {
     return openings;
   }
 
+  /** Ends the trace; the longest main-thread task of the page, with what it was made of. */
+  async stopAtLongestTask(): Promise<OpeningTrace | undefined> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
+    await this.cdp.send('Tracing.end');
+    await complete;
+    const mains = new Set(this.events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${String(e.pid)}:${String(e.tid)}`));
+    const tasks = this.events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`));
+    const longest = tasks.reduce<TraceEvent | undefined>((best, task) => ((task.dur ?? 0) > (best?.dur ?? -1) ? task : best), undefined);
+    if (longest === undefined) return undefined;
+    const from = longest.ts;
+    const to = longest.ts + (longest.dur ?? 0);
+    const thread = this.events.filter((e) => e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    return { ms: (to - from) / 1000, busy: selfTimes(thread, from, to), requests: this.requestsBetween(from, to), functions: sampledFunctions(profile, from, to) };
+  }
+
   private requestsBetween(from: number, to: number): string[] {
     return [...this.requests.values()]
       .filter((r) => r.start >= from && r.start <= to)
@@ -137,7 +153,9 @@ function selfTimes(events: readonly TraceEvent[], from: number, to: number): [st
     const end = Math.min(event.ts + (event.dur ?? 0), to);
     if (end <= start) continue;
     close(start);
-    stack.push({ name: event.name, end, children: 0, dur: end - start });
+    // A script's evaluation is named by its file: which one ran during the opening matters.
+    const file = event.name === 'EvaluateScript' ? ` ${event.args?.data?.url?.split('/').pop() ?? ''}` : '';
+    stack.push({ name: event.name + file, end, children: 0, dur: end - start });
   }
   close(Number.POSITIVE_INFINITY);
   return [...totals.entries()].map(([name, us]): [string, number] => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
