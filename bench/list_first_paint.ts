@@ -11,8 +11,8 @@
  *
  *   npx tsx bench/list_first_paint.ts [large count] [--trace]   (exports the web app first, ~30 s)
  *
- * With --trace, one more load of the large list at 4× is traced and its
- * longest main-thread task is broken down (kinds of work, sampled JS).
+ * With --trace, instead of the rounds, one load of each list at 4× is traced
+ * and its longest main-thread task broken down (kinds of work, sampled JS).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -82,7 +82,7 @@ interface Sample {
   readonly paintMs: number;
   /** From the end of the list's answer to the painted card: reading, grouping, rendering. */
   readonly afterAnswerMs: number;
-  /** The longest main-thread task once the list's answer began to arrive. */
+  /** The longest main-thread task begun once the list's answer began to arrive: reading, grouping, rendering. */
   readonly longestTaskMs: number;
   /** The longest of all, the app's start included. */
   readonly longestAnyTaskMs: number;
@@ -103,7 +103,7 @@ async function measure(browser: Browser, appUrl: string, slowdown: number, trace
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const tracer = traced === undefined ? undefined : await Tracer.start(cdp);
+  const tracer = traced === undefined ? undefined : await Tracer.start(cdp, { network: false });
   await page.addInitScript(() => {
     window.sessionStorage.setItem('vesk_access_token', 'bench-token');
     window.__longTasks = [];
@@ -142,8 +142,9 @@ async function measure(browser: Browser, appUrl: string, slowdown: number, trace
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
   if (tracer !== undefined) traced?.(await tracer.stopAtLongestTask());
   const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
-  // The list's own work: the tasks that end after its answer began to arrive (the app's start comes before).
-  const longestTaskMs = longest(tasks.filter(([start, duration]) => start + duration > answerStartMs));
+  // The list's own work: the tasks begun after its answer began to arrive. The app's start task can
+  // still be running then (the stub answers at once), and it is as long at 50 visits as at 20,000.
+  const longestTaskMs = longest(tasks.filter(([start]) => start >= answerStartMs));
   const longestAnyTaskMs = longest(tasks);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
@@ -182,7 +183,7 @@ async function main(): Promise<void> {
       api.setCount(count);
       await measure(browser, appUrl, 1);
     }
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (TRACE ? 0 : ROUNDS); round += 1) {
       for (const slowdown of SLOWDOWNS) {
         for (const count of [SMALL, LARGE]) {
           api.setCount(count);
@@ -202,6 +203,19 @@ async function main(): Promise<void> {
         cards: Math.max(...list.map((s) => s.cards)),
       };
     };
+    if (TRACE) {
+      for (const count of [LARGE, SMALL]) {
+        api.setCount(count);
+        await measure(browser, appUrl, 4, (trace) => {
+          if (trace === undefined) return;
+          console.log(`traced load of ${String(count)} visits at 4×: longest task ${trace.ms.toFixed(0)} ms, made of (self ms):`);
+          for (const [name, ms] of trace.busy.slice(0, 12)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+          console.log('  sampled JS (self ms):');
+          for (const [name, ms] of trace.functions.slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+        });
+      }
+      return;
+    }
     console.log(`rounds: ${String(ROUNDS)}, viewport ${String(VIEWPORT.width)}×${String(VIEWPORT.height)}, list answers ${String(api.bytes(SMALL))} and ${String(api.bytes(LARGE))} bytes`);
     let pass = true;
     for (const slowdown of SLOWDOWNS) {
@@ -209,27 +223,17 @@ async function main(): Promise<void> {
       const large = summary(LARGE, slowdown);
       for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
         console.log(
-          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms from the answer on (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
+          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms begun after the answer (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
         );
       }
       const paintRatio = large.paint / small.paint;
       const heapRatio = large.heap / small.heap;
       console.log(`CPU ${String(slowdown)}×: ratio first card ${String(LARGE)}/${String(SMALL)}: ${paintRatio.toFixed(2)}, heap: ${heapRatio.toFixed(2)}, card elements: ${(large.cards / small.cards).toFixed(2)}`);
       if (slowdown === 4) {
-        console.log(`  targets at 4×: first card ≤ ${String(TARGET_PAINT)} (${paintRatio.toFixed(2)}), heap ≤ ${String(TARGET_HEAP)} (${heapRatio.toFixed(2)}), longest task ≤ ${String(TARGET_TASK_MS)} ms (${large.task.toFixed(0)} ms)`);
-        pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.task <= TARGET_TASK_MS;
+        console.log(`  targets at 4×: first card ≤ ${String(TARGET_PAINT)} (${paintRatio.toFixed(2)}), heap ≤ ${String(TARGET_HEAP)} (${heapRatio.toFixed(2)}), longest task ≤ ${String(TARGET_TASK_MS)} ms (${large.anyTask.toFixed(0)} ms, start included; the list's own ${large.task.toFixed(0)} ms)`);
+        pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.anyTask <= TARGET_TASK_MS;
       }
       pass &&= large.cards <= small.cards * 2 && large.cards < 100;
-    }
-    if (TRACE) {
-      api.setCount(LARGE);
-      await measure(browser, appUrl, 4, (trace) => {
-        if (trace === undefined) return;
-        console.log(`traced load of ${String(LARGE)} visits at 4×: longest task ${trace.ms.toFixed(0)} ms, made of (self ms):`);
-        for (const [name, ms] of trace.busy.slice(0, 10)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
-        console.log('  sampled JS (self ms):');
-        for (const [name, ms] of trace.functions.slice(0, 20)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
-      });
     }
     process.exitCode = pass ? 0 : 1;
   } finally {

@@ -24,6 +24,9 @@ interface Request {
   readonly start: number;
   end?: number;
   fromCache?: boolean;
+  /** From the request's start: sent, and its answer's headers received (ms). */
+  sent?: number;
+  answered?: number;
 }
 
 export const PRESS_MARK = 'opening:press';
@@ -57,7 +60,11 @@ export class Tracer {
 
   private constructor(private readonly cdp: CDPSession) {}
 
-  static async start(cdp: CDPSession): Promise<Tracer> {
+  /**
+   * `network`: also note the requests. DevTools then keeps every answer's body and decodes it as
+   * text on the main thread (a long task of its own for a large answer): off for the longest task.
+   */
+  static async start(cdp: CDPSession, { network = true }: { readonly network?: boolean } = {}): Promise<Tracer> {
     const tracer = new Tracer(cdp);
     cdp.on('Tracing.dataCollected', ({ value }) => tracer.events.push(...(value as unknown as TraceEvent[])));
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -71,11 +78,20 @@ export class Tracer {
     };
     cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => finish(requestId, timestamp));
     cdp.on('Network.loadingFailed', ({ requestId, timestamp }) => finish(requestId, timestamp));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const request = tracer.requests.get(requestId);
+      const timing = response.timing;
+      if (request === undefined || timing === undefined) return;
+      // Relative to the timing's own start, which may come after requestWillBeSent (a preflight first).
+      const base = timing.requestTime * 1e3 - request.start / 1e3;
+      request.sent = base + timing.sendStart;
+      request.answered = base + timing.receiveHeadersEnd;
+    });
     cdp.on('Network.requestServedFromCache', ({ requestId }) => {
       const request = tracer.requests.get(requestId);
       if (request !== undefined) request.fromCache = true;
     });
-    await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.enable');
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
@@ -129,8 +145,9 @@ export class Tracer {
       .filter((r) => r.start >= from && r.start <= to)
       .map((r) => {
         const path = new URL(r.url).pathname.replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, ':id');
-        const end = r.end === undefined ? '…' : `${((r.end - from) / 1000).toFixed(0)}`;
-        return `${r.kind === 'preflight' ? 'OPTIONS' : r.method} ${path} ${r.kind}${r.fromCache === true ? ' (cache)' : ''} ${((r.start - from) / 1000).toFixed(0)}–${end} ms`;
+        const end = r.end === undefined ? '…' : ((r.end - from) / 1000).toFixed(0);
+        const phases = r.sent === undefined || r.answered === undefined ? '' : ` (sent +${r.sent.toFixed(0)}, headers +${r.answered.toFixed(0)})`;
+        return `${r.kind === 'preflight' ? 'OPTIONS' : r.method} ${path} ${r.kind}${r.fromCache === true ? ' (cache)' : ''} ${((r.start - from) / 1000).toFixed(0)}–${end} ms${phases}`;
       });
   }
 }
