@@ -101,10 +101,7 @@ export class Tracer {
 
   /** Ends the trace and cuts it into openings, in the order they happened. */
   async stop(): Promise<OpeningTrace[]> {
-    const { profile } = (await this.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
-    await this.cdp.send('Tracing.end');
-    await complete;
+    const profile = await this.finish();
     const marks = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message === PRESS_MARK || e.args?.data?.message === SHOWN_MARK)).sort((a, b) => a.ts - b.ts);
     const main = marks[0];
     if (main === undefined) return [];
@@ -126,10 +123,7 @@ export class Tracer {
 
   /** Ends the trace; the longest main-thread task of the page, with what it was made of. */
   async stopAtLongestTask(): Promise<OpeningTrace | undefined> {
-    const { profile } = (await this.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
-    await this.cdp.send('Tracing.end');
-    await complete;
+    const profile = await this.finish();
     const mains = new Set(this.events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${String(e.pid)}:${String(e.tid)}`));
     const tasks = this.events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`));
     const longest = tasks.reduce<TraceEvent | undefined>((best, task) => ((task.dur ?? 0) > (best?.dur ?? -1) ? task : best), undefined);
@@ -138,6 +132,15 @@ export class Tracer {
     const to = longest.ts + (longest.dur ?? 0);
     const thread = this.events.filter((e) => e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     return { ms: (to - from) / 1000, busy: selfTimes(thread, from, to), requests: this.requestsBetween(from, to), functions: sampledFunctions(profile, from, to) };
+  }
+
+  /** Stops the profiler and the trace; the trace's events are all in once this resolves. */
+  private async finish(): Promise<Profile> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
+    await this.cdp.send('Tracing.end');
+    await complete;
+    return profile;
   }
 
   private requestsBetween(from: number, to: number): string[] {
