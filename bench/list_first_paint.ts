@@ -12,7 +12,7 @@
  *   npx tsx bench/list_first_paint.ts [large count] [--trace]   (exports the web app first, ~30 s)
  *
  * With --trace, instead of the rounds, one load of each list at 4× is traced
- * and its longest main-thread task broken down (kinds of work, sampled JS).
+ * and its three longest main-thread tasks broken down (kinds of work, sampled JS).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -98,7 +98,7 @@ declare global {
   }
 }
 
-async function measure(browser: Browser, appUrl: string, slowdown: number, traced?: (trace: OpeningTrace | undefined) => void): Promise<Sample> {
+async function measure(browser: Browser, appUrl: string, slowdown: number, traced?: (tasks: OpeningTrace[]) => void): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -140,7 +140,7 @@ async function measure(browser: Browser, appUrl: string, slowdown: number, trace
   // The list renders further batches after its first frame: measure once it has settled.
   await page.waitForTimeout(2000 * slowdown);
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
-  if (tracer !== undefined) traced?.(await tracer.stopAtLongestTask());
+  if (tracer !== undefined) traced?.(await tracer.stopAtLongestTasks(3));
   const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
   // The list's own work: the tasks begun after its answer began to arrive. The app's start task can
   // still be running then (the stub answers at once), and it is as long at 50 visits as at 20,000.
@@ -206,12 +206,13 @@ async function main(): Promise<void> {
     if (TRACE) {
       for (const count of [LARGE, SMALL]) {
         api.setCount(count);
-        await measure(browser, appUrl, 4, (trace) => {
-          if (trace === undefined) return;
-          console.log(`traced load of ${String(count)} visits at 4×: longest task ${trace.ms.toFixed(0)} ms, made of (self ms):`);
-          for (const [name, ms] of trace.busy.slice(0, 12)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
-          console.log('  sampled JS (self ms):');
-          for (const [name, ms] of trace.functions.slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+        await measure(browser, appUrl, 4, (tasks) => {
+          for (const task of tasks) {
+            console.log(`traced load of ${String(count)} visits at 4×: task of ${task.ms.toFixed(0)} ms at ${(task.at ?? 0).toFixed(0)} ms, made of (self ms):`);
+            for (const [name, ms] of task.busy.slice(0, 8)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+            console.log('  sampled JS (self ms):');
+            for (const [name, ms] of task.functions.slice(0, 12)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+          }
         });
       }
       return;

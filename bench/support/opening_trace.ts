@@ -36,6 +36,8 @@ const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'
 
 export interface OpeningTrace {
   readonly ms: number;
+  /** For a task: when it began, in ms after the page's first task. */
+  readonly at?: number;
   /** Self time in ms by event name, largest first. */
   readonly busy: readonly (readonly [string, number])[];
   readonly requests: readonly string[];
@@ -121,17 +123,19 @@ export class Tracer {
     return openings;
   }
 
-  /** Ends the trace; the longest main-thread task of the page, with what it was made of. */
-  async stopAtLongestTask(): Promise<OpeningTrace | undefined> {
+  /** Ends the trace; the `count` longest main-thread tasks of the page, longest first, with what each was made of. */
+  async stopAtLongestTasks(count: number): Promise<OpeningTrace[]> {
     const profile = await this.finish();
     const mains = new Set(this.events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${String(e.pid)}:${String(e.tid)}`));
     const tasks = this.events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`));
-    const longest = tasks.reduce<TraceEvent | undefined>((best, task) => ((task.dur ?? 0) > (best?.dur ?? -1) ? task : best), undefined);
-    if (longest === undefined) return undefined;
-    const from = longest.ts;
-    const to = longest.ts + (longest.dur ?? 0);
-    const thread = this.events.filter((e) => e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    return { ms: (to - from) / 1000, busy: selfTimes(thread, from, to), requests: this.requestsBetween(from, to), functions: sampledFunctions(profile, from, to) };
+    const longest = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+    const first = tasks.reduce((min, task) => Math.min(min, task.ts), Number.POSITIVE_INFINITY);
+    return longest.map((task) => {
+      const from = task.ts;
+      const to = task.ts + (task.dur ?? 0);
+      const thread = this.events.filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      return { ms: (to - from) / 1000, at: (from - first) / 1000, busy: selfTimes(thread, from, to), requests: this.requestsBetween(from, to), functions: sampledFunctions(profile, from, to) };
+    });
   }
 
   /** Stops the profiler and the trace; the trace's events are all in once this resolves. */
