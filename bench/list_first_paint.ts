@@ -56,6 +56,9 @@ function stubApi(): { server: Server; setCount: (count: number) => void; bytes: 
       'access-control-allow-origin': request.headers.origin ?? '*',
       'access-control-allow-headers': 'authorization, content-type, if-none-match',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
+      // Without it the page sees no response times of this other origin (all 0), and the tasks
+      // "begun after the answer" would be all of them.
+      'timing-allow-origin': '*',
     };
     if (request.method === 'OPTIONS') {
       response.writeHead(204, headers);
