@@ -2,7 +2,7 @@
  * First against second opening of each screen, in Debian's Chromium, against
  * the development backend (web export of this app, demo data).
  *
- *   npx tsx bench/first_openings.ts [--rounds 6] [--slowdown 1]
+ *   npx tsx bench/first_openings.ts [--rounds 6] [--slowdown 1] [--trace]
  *
  * Each round opens a fresh browser context at 360x800 and, as the employee of
  * the demo data, opens each screen twice: the list (sign-in to the first card;
@@ -13,9 +13,13 @@
  * sign-in page has fetched nothing for a moment before signing in.
  * It prints the median of each, and first / second as a ratio.
  * Goal: every first opening <= 1.2x the second one.
+ * --export DIR keeps the web export in DIR and reuses it on the next run, which
+ * then needs the same --ports WEB,API (the backend's address is built in).
+ * With --trace, one more round is traced and each opening's main-thread time
+ * (by kind) and requests are printed, first against second.
  */
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +28,7 @@ import { ACCOUNTS, api } from '../e2e/support/app';
 import { env } from '../e2e/support/env';
 import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
 import { startDevBackend } from '../test/support/dev_backend';
+import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
@@ -31,6 +36,10 @@ function option(name: string, fallback: string): string {
 }
 const rounds = Number(option('--rounds', '6'));
 const slowdown = Number(option('--slowdown', '1'));
+const trace = process.argv.includes('--trace');
+const keptExport = option('--export', '');
+const fixedPorts = option('--ports', '').split(',').filter((port) => port !== '').map(Number);
+if (keptExport !== '' && fixedPorts.length !== 2) throw new Error('--export needs --ports WEB,API');
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
 if (!(slowdown >= 1)) throw new Error('--slowdown must be 1 or more');
 
@@ -53,7 +62,10 @@ interface Ready {
 }
 
 /**
- * Notes when the pointer goes down, and the next frame after `ready` first holds: the opening is the time between.
+ * Notes when the pointer goes down, and when the first frame in which `ready` holds has been drawn
+ * (the task after that frame's callbacks, style, layout and paint): the opening is the time between.
+ * Checked once per frame, at the frame's start: a check on every DOM change would force a layout each
+ * time, and a first opening (more changes) would pay more of the bench's own work than a second.
  * Text, not a function: the bench's compiler would add helpers the page does not have.
  */
 async function watch(page: Page, { present, absent }: Ready): Promise<void> {
@@ -65,13 +77,23 @@ async function watch(page: Page, { present, absent }: Ready): Promise<void> {
       const absent = ${JSON.stringify(absent ?? null)};
       return element !== null && element.getBoundingClientRect().width > 0 && (absent === null || document.querySelector(absent) === null);
     };
-    document.addEventListener('pointerdown', () => (window.__pressedAt ??= performance.now()), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (window.__pressedAt === undefined || !holds()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.__shownAt = performance.now()));
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const check = () => {
+      if (!holds()) {
+        requestAnimationFrame(check);
+        return;
+      }
+      setTimeout(() => {
+        window.__shownAt = performance.now();
+        console.timeStamp(${JSON.stringify(SHOWN_MARK)});
+      }, 0);
+    };
+    document.addEventListener('pointerdown', (event) => {
+      if (window.__pressedAt !== undefined) return;
+      // The input's own time stamp: when the press happened, not when its handler ran.
+      window.__pressedAt = event.timeStamp;
+      console.timeStamp(${JSON.stringify(PRESS_MARK)});
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
   })()`);
 }
 
@@ -106,10 +128,19 @@ async function gone(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function round(browser: Browser, appUrl: string, visitId: string): Promise<Map<Screen, [number, number]>> {
+interface Round {
+  readonly times: Map<Screen, [number, number]>;
+  /** The screens in the order they were opened. */
+  readonly order: Screen[];
+  readonly traces?: OpeningTrace[];
+}
+
+async function round(browser: Browser, appUrl: string, visitId: string, traced = false): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   const times = new Map<Screen, [number, number]>();
+  const order: Screen[] = [];
   const note = (screen: Screen, ms: number) => {
+    order.push(screen);
     const pair = times.get(screen) ?? [NaN, NaN];
     pair[Number.isNaN(pair[0]) ? 0 : 1] = ms;
     times.set(screen, pair);
@@ -118,6 +149,7 @@ async function round(browser: Browser, appUrl: string, visitId: string): Promise
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const tracer = traced ? await Tracer.start(cdp) : undefined;
     await page.goto(appUrl);
     for (let time = 0; time < 2; time += 1) {
       await page.getByTestId('login-email').fill(account.email);
@@ -147,7 +179,7 @@ async function round(browser: Browser, appUrl: string, visitId: string): Promise
       await page.goBack();
       await gone(page, 'create-visitor-page');
     }
-    return times;
+    return { times, order, traces: await tracer?.stop() };
   } finally {
     await context.close();
   }
@@ -159,16 +191,42 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
+/** Each screen's first and second opening side by side: the kinds of work that differ most, and the requests. */
+function printTraces({ order, traces = [] }: Round): void {
+  console.log('\nTraced round (main-thread self time by kind, ms; requests started during the opening):');
+  for (const screen of SCREENS) {
+    const [first, second] = order.flatMap((name, index) => (name === screen && traces[index] !== undefined ? [traces[index]] : []));
+    if (first === undefined || second === undefined) continue;
+    console.log(`  ${screen}: first ${first.ms.toFixed(0)} ms, second ${second.ms.toFixed(0)} ms`);
+    const after = new Map(second.busy);
+    const names = new Set([...first.busy.slice(0, 12).map(([name]) => name), ...second.busy.slice(0, 6).map(([name]) => name)]);
+    for (const name of names) {
+      const a = new Map(first.busy).get(name) ?? 0;
+      console.log(`    ${name.padEnd(34)} ${a.toFixed(1).padStart(7)} ${(after.get(name) ?? 0).toFixed(1).padStart(7)}`);
+    }
+    const idle = (opening: OpeningTrace) => opening.ms - opening.busy.reduce((sum, [, ms]) => sum + ms, 0);
+    console.log(`    ${'(main thread idle)'.padEnd(34)} ${idle(first).toFixed(1).padStart(7)} ${idle(second).toFixed(1).padStart(7)}`);
+    const later = new Map(second.functions);
+    const colder = first.functions.map(([name, ms]): [string, number] => [name, ms - (later.get(name) ?? 0)]).sort((a, b) => b[1] - a[1]);
+    console.log('    JS functions most slower the first time (sampled self ms, first minus second):');
+    for (const [name, ms] of colder.slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(6)}  ${name}`);
+    for (const [label, opening] of [['first', first], ['second', second]] as const) {
+      for (const request of opening.requests) console.log(`    ${label}: ${request}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'vesk-first-openings-'));
-  const port = await freePort();
+  const work = keptExport !== '' ? keptExport : await mkdtemp(join(tmpdir(), 'vesk-first-openings-'));
+  const port = fixedPorts[0] ?? (await freePort());
   const appUrl = `http://127.0.0.1:${String(port)}/`;
-  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl.replace(/\/$/, '') });
+  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl.replace(/\/$/, ''), ...(fixedPorts[1] === undefined ? {} : { PORT: String(fixedPorts[1]) }) });
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
-    console.log(`building in ${work}`);
-    await exportApp(join(work, 'web'), { EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
+    const reused = keptExport !== '' && (await stat(join(work, 'web', 'index.html')).catch(() => undefined)) !== undefined;
+    console.log(`${reused ? 'reusing the export' : 'building'} in ${work}`);
+    if (!reused) await exportApp(join(work, 'web'), { EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
     server = await serveExport(join(work, 'web'), port);
     // The demo's visit received yesterday: it has photos and a badge.
     const visits = await api<{ id: string; status: string; photoCount?: number }[]>(backend.baseUrl, account, 'GET', '/visitors');
@@ -183,7 +241,7 @@ async function main(): Promise<void> {
     await round(browser, appUrl, visit.id);
     const all = new Map<Screen, [number[], number[]]>(SCREENS.map((screen) => [screen, [[], []]]));
     for (let index = 0; index < rounds; index += 1) {
-      for (const [screen, [first, second]] of await round(browser, appUrl, visit.id)) {
+      for (const [screen, [first, second]] of (await round(browser, appUrl, visit.id)).times) {
         all.get(screen)?.[0].push(first);
         all.get(screen)?.[1].push(second);
       }
@@ -197,11 +255,12 @@ async function main(): Promise<void> {
       const b = median(second);
       console.log(`  ${screen.padEnd(12)} : first ${a.toFixed(0).padStart(5)} ms, second ${b.toFixed(0).padStart(5)} ms   ratio ${(a / b).toFixed(2)}x`);
     }
+    if (trace) printTraces(await round(browser, appUrl, visit.id, true));
   } finally {
     await browser?.close();
     if (server !== undefined) await new Promise((done) => server?.close(done));
     await backend.stop();
-    await rm(work, { recursive: true, force: true });
+    if (keptExport === '') await rm(work, { recursive: true, force: true });
   }
 }
 

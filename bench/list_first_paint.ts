@@ -9,7 +9,10 @@
  * over 1 s, heap at most 2.5 times the 50-visit heap; the card elements are
  * bounded by the window, not by the list.
  *
- *   npx tsx bench/list_first_paint.ts [large count]   (exports the web app first, ~30 s)
+ *   npx tsx bench/list_first_paint.ts [large count] [--trace]   (exports the web app first, ~30 s)
+ *
+ * With --trace, instead of the rounds, one load of each list at 4× is traced
+ * and its three longest main-thread tasks broken down (kinds of work, sampled JS).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,9 +24,11 @@ import { join } from 'node:path';
 import { env } from '../e2e/support/env';
 import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
 import { demoVisitsJson } from './support/demo_visits';
+import { Tracer, type OpeningTrace } from './support/opening_trace';
 
 const SMALL = 50;
-const LARGE = Number(process.argv[2] ?? 20_000);
+const LARGE = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 20_000);
+const TRACE = process.argv.includes('--trace');
 const SLOWDOWNS = [1, 4] as const;
 const ROUNDS = 3;
 const VIEWPORT = { width: 360, height: 800 };
@@ -51,6 +56,9 @@ function stubApi(): { server: Server; setCount: (count: number) => void; bytes: 
       'access-control-allow-origin': request.headers.origin ?? '*',
       'access-control-allow-headers': 'authorization, content-type, if-none-match',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
+      // Without it the page sees no response times of this other origin (all 0), and the tasks
+      // "begun after the answer" would be all of them.
+      'timing-allow-origin': '*',
     };
     if (request.method === 'OPTIONS') {
       response.writeHead(204, headers);
@@ -77,7 +85,7 @@ interface Sample {
   readonly paintMs: number;
   /** From the end of the list's answer to the painted card: reading, grouping, rendering. */
   readonly afterAnswerMs: number;
-  /** The longest main-thread task once the list's answer began to arrive. */
+  /** The longest main-thread task begun once the list's answer began to arrive: reading, grouping, rendering. */
   readonly longestTaskMs: number;
   /** The longest of all, the app's start included. */
   readonly longestAnyTaskMs: number;
@@ -93,11 +101,12 @@ declare global {
   }
 }
 
-async function measure(browser: Browser, appUrl: string, slowdown: number): Promise<Sample> {
+async function measure(browser: Browser, appUrl: string, slowdown: number, traced?: (tasks: OpeningTrace[]) => void): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const tracer = traced === undefined ? undefined : await Tracer.start(cdp, { network: false });
   await page.addInitScript(() => {
     window.sessionStorage.setItem('vesk_access_token', 'bench-token');
     window.__longTasks = [];
@@ -134,9 +143,11 @@ async function measure(browser: Browser, appUrl: string, slowdown: number): Prom
   // The list renders further batches after its first frame: measure once it has settled.
   await page.waitForTimeout(2000 * slowdown);
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  if (tracer !== undefined) traced?.(await tracer.stopAtLongestTasks(3));
   const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
-  // The list's own work: the tasks that end after its answer began to arrive (the app's start comes before).
-  const longestTaskMs = longest(tasks.filter(([start, duration]) => start + duration > answerStartMs));
+  // The list's own work: the tasks begun after its answer began to arrive. The app's start task can
+  // still be running then (the stub answers at once), and it is as long at 50 visits as at 20,000.
+  const longestTaskMs = longest(tasks.filter(([start]) => start >= answerStartMs));
   const longestAnyTaskMs = longest(tasks);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap: { usedSize: number } = await cdp.send('Runtime.getHeapUsage');
@@ -175,7 +186,7 @@ async function main(): Promise<void> {
       api.setCount(count);
       await measure(browser, appUrl, 1);
     }
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (TRACE ? 0 : ROUNDS); round += 1) {
       for (const slowdown of SLOWDOWNS) {
         for (const count of [SMALL, LARGE]) {
           api.setCount(count);
@@ -195,6 +206,20 @@ async function main(): Promise<void> {
         cards: Math.max(...list.map((s) => s.cards)),
       };
     };
+    if (TRACE) {
+      for (const count of [LARGE, SMALL]) {
+        api.setCount(count);
+        await measure(browser, appUrl, 4, (tasks) => {
+          for (const task of tasks) {
+            console.log(`traced load of ${String(count)} visits at 4×: task of ${task.ms.toFixed(0)} ms at ${(task.at ?? 0).toFixed(0)} ms, made of (self ms):`);
+            for (const [name, ms] of task.busy.slice(0, 8)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+            console.log('  sampled JS (self ms):');
+            for (const [name, ms] of task.functions.slice(0, 12)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+          }
+        });
+      }
+      return;
+    }
     console.log(`rounds: ${String(ROUNDS)}, viewport ${String(VIEWPORT.width)}×${String(VIEWPORT.height)}, list answers ${String(api.bytes(SMALL))} and ${String(api.bytes(LARGE))} bytes`);
     let pass = true;
     for (const slowdown of SLOWDOWNS) {
@@ -202,15 +227,15 @@ async function main(): Promise<void> {
       const large = summary(LARGE, slowdown);
       for (const [count, s] of [[SMALL, small], [LARGE, large]] as const) {
         console.log(
-          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms from the answer on (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
+          `CPU ${String(slowdown)}×, ${String(count).padStart(6)} visits: first card at ${s.paint.toFixed(0)} ms (${s.afterAnswer.toFixed(0)} ms after the answer), longest task ${s.task.toFixed(0)} ms begun after the answer (${s.anyTask.toFixed(0)} ms with the start), heap ${(s.heap / 1_048_576).toFixed(1)} MiB, card elements ${String(s.cards)}`,
         );
       }
       const paintRatio = large.paint / small.paint;
       const heapRatio = large.heap / small.heap;
       console.log(`CPU ${String(slowdown)}×: ratio first card ${String(LARGE)}/${String(SMALL)}: ${paintRatio.toFixed(2)}, heap: ${heapRatio.toFixed(2)}, card elements: ${(large.cards / small.cards).toFixed(2)}`);
       if (slowdown === 4) {
-        console.log(`  targets at 4×: first card ≤ ${String(TARGET_PAINT)} (${paintRatio.toFixed(2)}), heap ≤ ${String(TARGET_HEAP)} (${heapRatio.toFixed(2)}), longest task ≤ ${String(TARGET_TASK_MS)} ms (${large.task.toFixed(0)} ms)`);
-        pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.task <= TARGET_TASK_MS;
+        console.log(`  targets at 4×: first card ≤ ${String(TARGET_PAINT)} (${paintRatio.toFixed(2)}), heap ≤ ${String(TARGET_HEAP)} (${heapRatio.toFixed(2)}), longest task ≤ ${String(TARGET_TASK_MS)} ms (${large.anyTask.toFixed(0)} ms, start included; the list's own ${large.task.toFixed(0)} ms)`);
+        pass &&= paintRatio <= TARGET_PAINT && heapRatio <= TARGET_HEAP && large.anyTask <= TARGET_TASK_MS;
       }
       pass &&= large.cards <= small.cards * 2 && large.cards < 100;
     }

@@ -267,18 +267,22 @@ export function readList<T>(body: unknown, what: string, read: (element: unknown
 /**
  * As `readList`, for a list long enough to hold the screen's only thread: a
  * list longer than `slice` is read `slice` elements per turn of the event
- * loop, starting on the next one (the turn that decoded it was long already).
+ * loop, starting on the next one (the turn that decoded it was long already),
+ * and handed over on a turn after the last slice: what the caller does with
+ * it (grouping, the first render) would otherwise join that slice's turn.
  * The first failure still fails the whole read.
  */
 export async function readListInSlices<T>(body: unknown, what: string, read: (element: unknown) => T, slice = 2000): Promise<T[]> {
   if (body === null || body === undefined) return [];
   if (!Array.isArray(body)) throw new JsonReadError(what, 'a JSON array is expected');
+  const sliced = body.length > slice;
   const list: T[] = [];
   for (let start = 0; start < body.length; start += slice) {
-    if (body.length > slice) await nextTurn();
+    if (sliced) await nextTurn();
     const end = Math.min(body.length, start + slice);
     for (let index = start; index < end; index += 1) list.push(read(body[index]));
   }
+  if (sliced) await nextTurn();
   return list;
 }
 

@@ -161,16 +161,17 @@ describe('readListInSlices', () => {
     await expect(readListInSlices(body, 'Thing list', (element) => String(element).toUpperCase(), 3)).resolves.toEqual(expected);
   });
 
-  test('a long list starts on a later turn, and work that comes up meanwhile runs between slices', async () => {
+  test('a long list starts on a later turn, work that comes up meanwhile runs between slices, and the list comes on a turn of its own', async () => {
     const events: string[] = [];
     const read = readListInSlices(['a', 'b', 'c', 'd', 'e'], 'Thing list', (element) => {
-      // A frame or a touch arriving while the first slice is read.
+      // A frame or a touch arriving while the first slice is read, and another during the last one.
       if (element === 'a') setTimeout(() => events.push('timer'), 0);
+      if (element === 'e') setTimeout(() => events.push('late timer'), 0);
       return events.push(String(element));
     }, 2);
     expect(events).toEqual([]);
-    await read;
-    expect(events).toEqual(['a', 'b', 'timer', 'c', 'd', 'e']);
+    await read.then(() => events.push('list'));
+    expect(events).toEqual(['a', 'b', 'timer', 'c', 'd', 'e', 'late timer', 'list']);
   });
 
   test('a faulty element in a later slice fails the whole read; a body that is not an array fails at once', async () => {

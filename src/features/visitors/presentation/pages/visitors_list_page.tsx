@@ -254,7 +254,9 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
       // Keeps the last card clear of the floating buttons.
       ListFooterComponent={<View testID="visitors-list-spacer" style={{ height: Math.max(MIN_END_SPACE, endSpace) }} />}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      initialNumToRender={12}
+      // Enough cards to fill a phone's window on the first render (about 100 units each, under the
+      // bars); the rest comes in the batches after it, so the first render stays one short task.
+      initialNumToRender={8}
       maxToRenderPerBatch={12}
       windowSize={7}
     />

@@ -1,0 +1,204 @@
+/**
+ * Where an opening's time goes, from a Chromium trace of one round: the main
+ * thread's busy time by kind (self time, so nested events are not counted
+ * twice) and the requests the opening waited on, between two
+ * `console.timeStamp` marks the page sets at the press and at the drawn frame.
+ */
+import type { CDPSession } from '@playwright/test';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly message?: string; readonly url?: string } };
+}
+
+interface Request {
+  readonly id: string;
+  readonly method: string;
+  readonly url: string;
+  readonly kind: string;
+  readonly start: number;
+  end?: number;
+  fromCache?: boolean;
+  /** From the request's start: sent, and its answer's headers received (ms). */
+  sent?: number;
+  answered?: number;
+}
+
+export const PRESS_MARK = 'opening:press';
+export const SHOWN_MARK = 'opening:shown';
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading'].join(',');
+
+export interface OpeningTrace {
+  readonly ms: number;
+  /** For a task: when it began, in ms after the page's first task. */
+  readonly at?: number;
+  /** Self time in ms by event name, largest first. */
+  readonly busy: readonly (readonly [string, number])[];
+  readonly requests: readonly string[];
+  /** Sampled JS self time in ms by function (name and place), largest first. */
+  readonly functions: readonly (readonly [string, number])[];
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+}
+interface Profile {
+  readonly nodes: readonly ProfileNode[];
+  readonly startTime: number;
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+export class Tracer {
+  private readonly events: TraceEvent[] = [];
+  private readonly requests = new Map<string, Request>();
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  /**
+   * `network`: also note the requests. DevTools then keeps every answer's body and decodes it as
+   * text on the main thread (a long task of its own for a large answer): off for the longest task.
+   */
+  static async start(cdp: CDPSession, { network = true }: { readonly network?: boolean } = {}): Promise<Tracer> {
+    const tracer = new Tracer(cdp);
+    cdp.on('Tracing.dataCollected', ({ value }) => tracer.events.push(...(value as unknown as TraceEvent[])));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const { request, requestId, timestamp, initiator, type } = event;
+      const preflight = initiator.type === 'preflight';
+      tracer.requests.set(requestId + (preflight ? ':p' : ''), { id: requestId, method: request.method, url: request.url, kind: preflight ? 'preflight' : (type ?? ''), start: timestamp * 1e6 });
+    });
+    const finish = (id: string, timestamp: number) => {
+      const request = tracer.requests.get(id) ?? tracer.requests.get(`${id}:p`);
+      if (request !== undefined) request.end = timestamp * 1e6;
+    };
+    cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => finish(requestId, timestamp));
+    cdp.on('Network.loadingFailed', ({ requestId, timestamp }) => finish(requestId, timestamp));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const request = tracer.requests.get(requestId);
+      const timing = response.timing;
+      if (request === undefined || timing === undefined) return;
+      // Relative to the timing's own start, which may come after requestWillBeSent (a preflight first).
+      const base = timing.requestTime * 1e3 - request.start / 1e3;
+      request.sent = base + timing.sendStart;
+      request.answered = base + timing.receiveHeadersEnd;
+    });
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+      const request = tracer.requests.get(requestId);
+      if (request !== undefined) request.fromCache = true;
+    });
+    if (network) await cdp.send('Network.enable');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    return tracer;
+  }
+
+  /** Ends the trace and cuts it into openings, in the order they happened. */
+  async stop(): Promise<OpeningTrace[]> {
+    const profile = await this.finish();
+    const marks = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message === PRESS_MARK || e.args?.data?.message === SHOWN_MARK)).sort((a, b) => a.ts - b.ts);
+    const main = marks[0];
+    if (main === undefined) return [];
+    const thread = this.events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const openings: OpeningTrace[] = [];
+    for (let index = 0; index + 1 < marks.length; index += 1) {
+      const press = marks[index];
+      const shown = marks[index + 1];
+      if (press?.args?.data?.message !== PRESS_MARK || shown?.args?.data?.message !== SHOWN_MARK) continue;
+      openings.push({
+        ms: (shown.ts - press.ts) / 1000,
+        busy: selfTimes(thread, press.ts, shown.ts),
+        requests: this.requestsBetween(press.ts, shown.ts),
+        functions: sampledFunctions(profile, press.ts, shown.ts),
+      });
+    }
+    return openings;
+  }
+
+  /** Ends the trace; the `count` longest main-thread tasks of the page, longest first, with what each was made of. */
+  async stopAtLongestTasks(count: number): Promise<OpeningTrace[]> {
+    const profile = await this.finish();
+    const mains = new Set(this.events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${String(e.pid)}:${String(e.tid)}`));
+    const tasks = this.events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`));
+    const longest = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+    const first = tasks.reduce((min, task) => Math.min(min, task.ts), Number.POSITIVE_INFINITY);
+    return longest.map((task) => {
+      const from = task.ts;
+      const to = task.ts + (task.dur ?? 0);
+      const thread = this.events.filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      return { ms: (to - from) / 1000, at: (from - first) / 1000, busy: selfTimes(thread, from, to), requests: this.requestsBetween(from, to), functions: sampledFunctions(profile, from, to) };
+    });
+  }
+
+  /** Stops the profiler and the trace; the trace's events are all in once this resolves. */
+  private async finish(): Promise<Profile> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
+    await this.cdp.send('Tracing.end');
+    await complete;
+    return profile;
+  }
+
+  private requestsBetween(from: number, to: number): string[] {
+    return [...this.requests.values()]
+      .filter((r) => r.start >= from && r.start <= to)
+      .map((r) => {
+        const path = new URL(r.url).pathname.replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, ':id');
+        const end = r.end === undefined ? '…' : ((r.end - from) / 1000).toFixed(0);
+        const phases = r.sent === undefined || r.answered === undefined ? '' : ` (sent +${r.sent.toFixed(0)}, headers +${r.answered.toFixed(0)})`;
+        return `${r.kind === 'preflight' ? 'OPTIONS' : r.method} ${path} ${r.kind}${r.fromCache === true ? ' (cache)' : ''} ${((r.start - from) / 1000).toFixed(0)}–${end} ms${phases}`;
+      });
+  }
+}
+
+/** Self time of each event name inside [from, to], from properly nested complete events of one thread. */
+function selfTimes(events: readonly TraceEvent[], from: number, to: number): [string, number][] {
+  const totals = new Map<string, number>();
+  const stack: { name: string; end: number; children: number; dur: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= until) {
+      const done = stack.pop();
+      if (done === undefined) break;
+      totals.set(done.name, (totals.get(done.name) ?? 0) + Math.max(0, done.dur - done.children));
+      const parent = stack[stack.length - 1];
+      if (parent !== undefined) parent.children += done.dur;
+    }
+  };
+  for (const event of events) {
+    const start = Math.max(event.ts, from);
+    const end = Math.min(event.ts + (event.dur ?? 0), to);
+    if (end <= start) continue;
+    close(start);
+    // A script's evaluation is named by its file: which one ran during the opening matters.
+    const file = event.name === 'EvaluateScript' ? ` ${event.args?.data?.url?.split('/').pop() ?? ''}` : '';
+    stack.push({ name: event.name + file, end, children: 0, dur: end - start });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return [...totals.entries()].map(([name, us]): [string, number] => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
+}
+
+/** The profile's samples inside [from, to], summed by the function they were taken in. */
+function sampledFunctions(profile: Profile, from: number, to: number): [string, number][] {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  let time = profile.startTime;
+  profile.samples.forEach((id, index) => {
+    const next = profile.timeDeltas[index + 1] ?? 0;
+    time += profile.timeDeltas[index] ?? 0;
+    if (time < from || time > to) return;
+    const frame = nodes.get(id)?.callFrame;
+    if (frame === undefined) return;
+    const file = frame.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${String(frame.lineNumber + 1)}:${String(frame.columnNumber + 1)}`;
+    totals.set(name, (totals.get(name) ?? 0) + next / 1000);
+  });
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
