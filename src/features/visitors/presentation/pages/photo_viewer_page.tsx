@@ -86,9 +86,13 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
   const deletingNow = useRef(false);
   // Swipes slide to the next page; a deletion puts its page on screen at once.
   const [animated, setAnimated] = useState(true);
-  const [images] = useState(
-    () => new ViewerImages((photo) => read(photoActionsProvider).getContent(id, photo.id)),
-  );
+  const [images] = useState(() => {
+    const viewerImages = new ViewerImages((photo) => read(photoActionsProvider).getContent(id, photo.id));
+    // The shown photo's bytes are asked for now, not once its page has mounted and been drawn.
+    const shown = props.photos[clamp(props.initialIndex, props.photos.length)];
+    if (shown !== undefined) void viewerImages.uriOf(shown).catch(() => undefined);
+    return viewerImages;
+  });
 
   function confirmDelete(): Promise<boolean> {
     return new Promise((resolve) => {

@@ -130,6 +130,13 @@ describe('opening', () => {
     await expectShown(shown);
   });
 
+  test("the shown photo's bytes are fetched once, though they are asked for before its page mounts", async () => {
+    const { server } = await openViewer({ initialIndex: 1 });
+    await expectShown(meeting);
+    const fetched = server.requests.filter((request) => request.path === '/visitors/v1/photos/p2/content');
+    expect(fetched).toHaveLength(1);
+  });
+
   test('black page, category as title, caption strip', async () => {
     await openViewer();
     await expectShown(card);
