@@ -32,6 +32,7 @@ export default tseslint.config(
       'jest.config.js',
       'metro.config.js',
       'scripts/metro_build_options.js',
+      'scripts/paper_direct_imports.js',
       'public/**',
     ],
   },

@@ -151,8 +151,20 @@ function baseUrlOf(graph, options) {
   return getBaseUrlOption(graph, options);
 }
 
+/**
+ * Metro keys its transform cache on the Babel config file, not on the plugins
+ * that file loads: a changed plugin of ours must not leave files transformed
+ * by the old one in the cache.
+ */
+function babelPluginsVersion() {
+  const { createHash } = require('node:crypto');
+  const { readFileSync } = require('node:fs');
+  return createHash('md5').update(readFileSync(require.resolve('./paper_direct_imports'))).digest('hex');
+}
+
 /** Applies the settings to Expo's Metro config (returns the same object). */
 function withBuildOptions(config) {
+  config.cacheVersion = [config.cacheVersion, `babel-plugins-${babelPluginsVersion()}`].filter(Boolean).join(':');
   const serialize = config.serializer?.customSerializer;
   if (typeof serialize === 'function') {
     const wrapped = async (entryPoint, preModules, graph, options) => {

@@ -212,4 +212,10 @@ describe('the serializer', () => {
     expect(byOrigin(web, '../../__common.js').metadata.isAsync).toBe(true);
     expect(expoSerializer).toHaveBeenCalledTimes(2);
   });
+
+  it("keys Metro's transform cache on our Babel plugin too, keeping the config's own key", () => {
+    const config = { cacheVersion: '1', serializer: {} };
+    withBuildOptions(config);
+    expect(config.cacheVersion).toMatch(/^1:babel-plugins-[0-9a-f]{32}$/);
+  });
 });
