@@ -19,7 +19,9 @@ const START_PARTS: readonly (() => void)[] = [
     }
     require('./src/features/auth/presentation/widgets/login_form');
   },
-  () => require('./src/core/router/app_navigator'),
+  () => {
+    require('./src/core/router/app_navigator');
+  },
   () => {
     require('./src/app/_layout');
     require('./src/app/index');
