@@ -5,18 +5,16 @@ import { startInParts } from './src/shell/start_in_parts';
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, after the health request is out */
 /**
  * The router and the cold-start screens, bundled here so that the sign-in
- * form needs no web chunk, loaded in three parts of about the same weight:
- * the sign-in form with Paper's components, then the router, then the
- * sign-in page, the root layout and the router's entry, which renders. On the
- * web each part is a task of its own, so that no single task holds the page
- * for the whole start (input, the health answer and the browser's own work
- * get in between).
+ * form needs no web chunk. On the web they load in three parts of about the
+ * same weight: the sign-in form with Paper's components, then the router,
+ * then the sign-in page, the root layout and the router's entry, which
+ * renders. Each part is a task of its own, so that no single task holds the
+ * page for the whole start (input, the health answer and the browser's own
+ * work get in between).
  */
 const START_PARTS: readonly (() => void)[] = [
   () => {
-    if (process.env.EXPO_OS === 'web') {
-      (require('./src/core/router/start_location') as typeof import('./src/core/router/start_location')).startAtSignIn(window);
-    }
+    (require('./src/core/router/start_location') as typeof import('./src/core/router/start_location')).startAtSignIn(window);
     require('./src/features/auth/presentation/widgets/login_form');
   },
   () => {
@@ -32,7 +30,15 @@ const START_PARTS: readonly (() => void)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The sign-in mode request leaves only once this script yields: on the web the
-// app loads a task later, with it on its way. Native start-up must stay
-// synchronous: the root component is registered before the bundle ends.
-if (process.env.EXPO_OS === 'web') setTimeout(() => startInParts(START_PARTS, true), 0);
-else startInParts(START_PARTS, false);
+// app loads a task later, with it on its way. Native start-up stays synchronous,
+// in plain requires: the root component is registered before the bundle ends.
+if (process.env.EXPO_OS === 'web') {
+  setTimeout(() => startInParts(START_PARTS), 0);
+} else {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the same modules, at once */
+  require('./src/app/_layout');
+  require('./src/app/index');
+  require('./src/app/login');
+  require('expo-router/entry');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

@@ -11,9 +11,9 @@ describe('startInParts', () => {
     });
   }
 
-  it('runs one part per task, in order, when asked to yield', () => {
+  it('runs one part per task, in order', () => {
     const ran: string[] = [];
-    startInParts(parts(ran), true);
+    startInParts(parts(ran));
     expect(ran).toEqual(['a']);
     jest.advanceTimersToNextTimer();
     expect(ran).toEqual(['a', 'b']);
@@ -22,22 +22,16 @@ describe('startInParts', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('runs every part at once otherwise', () => {
+  it('stops at a first part that throws', () => {
     const ran: string[] = [];
-    startInParts(parts(ran), false);
-    expect(ran).toEqual(['a', 'b', 'c']);
+    expect(() => startInParts(parts(ran, 'a'))).toThrow('a failed');
+    expect(ran).toEqual(['a']);
     expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('stops at a part that throws', () => {
-    const ran: string[] = [];
-    expect(() => startInParts(parts(ran, 'b'), false)).toThrow('b failed');
-    expect(ran).toEqual(['a', 'b']);
   });
 
   it('stops at a part that throws in a later task', () => {
     const ran: string[] = [];
-    startInParts(parts(ran, 'b'), true);
+    startInParts(parts(ran, 'b'));
     expect(() => jest.runAllTimers()).toThrow('b failed');
     expect(ran).toEqual(['a', 'b']);
     expect(jest.getTimerCount()).toBe(0);
