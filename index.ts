@@ -1,6 +1,5 @@
 // Entry point: the first line is written before the router and the app load.
 import './src/main';
-import { startInParts } from './src/shell/start_in_parts';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, after the health request is out */
 /**
@@ -12,30 +11,31 @@ import { startInParts } from './src/shell/start_in_parts';
  * page for the whole start (input, the health answer and the browser's own
  * work get in between).
  */
-const START_PARTS: readonly (() => void)[] = [
-  () => {
-    (require('./src/core/router/start_location') as typeof import('./src/core/router/start_location')).startAtSignIn(window);
-    require('./src/features/auth/presentation/widgets/login_form');
-  },
-  () => {
-    require('./src/core/router/app_navigator');
-  },
-  () => {
-    require('./src/app/_layout');
-    require('./src/app/index');
-    require('./src/app/login');
-    require('expo-router/entry');
-  },
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
+function webStartParts(): readonly (() => void)[] {
+  return [
+    () => {
+      (require('./src/core/router/start_location') as typeof import('./src/core/router/start_location')).startAtSignIn(window);
+      require('./src/features/auth/presentation/widgets/login_form');
+    },
+    () => {
+      require('./src/core/router/app_navigator');
+    },
+    () => {
+      require('./src/app/_layout');
+      require('./src/app/index');
+      require('./src/app/login');
+      require('expo-router/entry');
+    },
+  ];
+}
 
 // The sign-in mode request leaves only once this script yields: on the web the
 // app loads a task later, with it on its way. Native start-up stays synchronous,
 // in plain requires: the root component is registered before the bundle ends.
 if (process.env.EXPO_OS === 'web') {
-  setTimeout(() => startInParts(START_PARTS), 0);
+  const { startInParts } = require('./src/shell/start_in_parts') as typeof import('./src/shell/start_in_parts');
+  setTimeout(() => startInParts(webStartParts()), 0);
 } else {
-  /* eslint-disable @typescript-eslint/no-require-imports -- the same modules, at once */
   require('./src/app/_layout');
   require('./src/app/index');
   require('./src/app/login');
