@@ -159,6 +159,14 @@ export class Tracer {
   }
 }
 
+/**
+ * A script's file name with its hash cut to 6 digits: three chunks are called "index" (the entry,
+ * the detail's and the list's route), and a name without a hash would mix them up.
+ */
+function shortFile(url: string): string {
+  return url.split('/').pop()?.replace(/-([0-9a-f]{6})[0-9a-f]{10,}/, '-$1') ?? '';
+}
+
 /** Self time of each event name inside [from, to], from properly nested complete events of one thread. */
 function selfTimes(events: readonly TraceEvent[], from: number, to: number): [string, number][] {
   const totals = new Map<string, number>();
@@ -178,7 +186,7 @@ function selfTimes(events: readonly TraceEvent[], from: number, to: number): [st
     if (end <= start) continue;
     close(start);
     // A script's evaluation is named by its file: which one ran during the opening matters.
-    const file = event.name === 'EvaluateScript' ? ` ${event.args?.data?.url?.split('/').pop() ?? ''}` : '';
+    const file = event.name === 'EvaluateScript' ? ` ${shortFile(event.args?.data?.url ?? '') || '(no file: the bench)'}` : '';
     stack.push({ name: event.name + file, end, children: 0, dur: end - start });
   }
   close(Number.POSITIVE_INFINITY);
@@ -196,7 +204,7 @@ function sampledFunctions(profile: Profile, from: number, to: number): [string, 
     if (time < from || time > to) return;
     const frame = nodes.get(id)?.callFrame;
     if (frame === undefined) return;
-    const file = frame.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? '';
+    const file = shortFile(frame.url);
     const name = `${frame.functionName || '(anonymous)'} ${file}:${String(frame.lineNumber + 1)}:${String(frame.columnNumber + 1)}`;
     totals.set(name, (totals.get(name) ?? 0) + next / 1000);
   });
