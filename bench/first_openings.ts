@@ -229,6 +229,9 @@ function printTraces({ order, traces = [] }: Round): void {
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const request of opening.requests) console.log(`    ${label}: ${request}`);
     }
+    for (const [label, opening] of [['first', first], ['second', second]] as const) {
+      for (const task of opening.tasks ?? []) console.log(`    ${label} task: ${task}`);
+    }
   }
 }
 

@@ -43,6 +43,8 @@ export interface OpeningTrace {
   readonly requests: readonly string[];
   /** Sampled JS self time in ms by function (name and place), largest first. */
   readonly functions: readonly (readonly [string, number])[];
+  /** The main thread's tasks of 2 ms or more: when each began after the press, its length, and its top sampled function. */
+  readonly tasks?: readonly string[];
 }
 
 interface ProfileNode {
@@ -118,6 +120,15 @@ export class Tracer {
         busy: selfTimes(thread, press.ts, shown.ts),
         requests: this.requestsBetween(press.ts, shown.ts),
         functions: sampledFunctions(profile, press.ts, shown.ts),
+        tasks: thread
+          .filter((e) => e.name === 'RunTask' && e.ts >= press.ts && e.ts < shown.ts && (e.dur ?? 0) >= 2000)
+          .map((task) => {
+            // A long task names more of its functions: that is where a first opening differs.
+            const top = sampledFunctions(profile, task.ts, task.ts + (task.dur ?? 0)).slice(0, (task.dur ?? 0) >= 15_000 ? 6 : 1);
+            const at = ((task.ts - press.ts) / 1000).toFixed(0);
+            const names = top.map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join('; ');
+            return `+${at} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms${names === '' ? '' : `, most in ${names}`}`;
+          }),
       });
     }
     return openings;
