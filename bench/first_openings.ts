@@ -151,6 +151,9 @@ async function round(browser: Browser, appUrl: string, visitId: string, traced =
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const tracer = traced ? await Tracer.start(cdp) : undefined;
     await page.goto(appUrl);
+    // Playwright adds its own helper script to the page on the first wait for a function (12 ms of
+    // script in a trace): added now, not during the first opening, which would pay for it alone.
+    await page.waitForFunction(() => true);
     for (let time = 0; time < 2; time += 1) {
       await page.getByTestId('login-email').fill(account.email);
       await page.getByTestId('login-password').fill(account.password);
@@ -208,10 +211,26 @@ function printTraces({ order, traces = [] }: Round): void {
     console.log(`    ${'(main thread idle)'.padEnd(34)} ${idle(first).toFixed(1).padStart(7)} ${idle(second).toFixed(1).padStart(7)}`);
     const later = new Map(second.functions);
     const colder = first.functions.map(([name, ms]): [string, number] => [name, ms - (later.get(name) ?? 0)]).sort((a, b) => b[1] - a[1]);
+    const byFile = (opening: OpeningTrace) => {
+      const totals = new Map<string, number>();
+      for (const [name, ms] of opening.functions) {
+        const file = /\s(\S*):\d+:\d+$/.exec(name)?.[1] || '(V8, no file)';
+        totals.set(file, (totals.get(file) ?? 0) + ms);
+      }
+      return totals;
+    };
+    const [filesFirst, filesSecond] = [byFile(first), byFile(second)];
+    console.log('    Sampled JS self ms by file, first and second:');
+    for (const file of [...filesFirst.keys()].sort((a, b) => (filesFirst.get(b) ?? 0) - (filesFirst.get(a) ?? 0)).slice(0, 8)) {
+      console.log(`      ${file.padEnd(32)} ${(filesFirst.get(file) ?? 0).toFixed(1).padStart(7)} ${(filesSecond.get(file) ?? 0).toFixed(1).padStart(7)}`);
+    }
     console.log('    JS functions most slower the first time (sampled self ms, first minus second):');
     for (const [name, ms] of colder.slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(6)}  ${name}`);
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const request of opening.requests) console.log(`    ${label}: ${request}`);
+    }
+    for (const [label, opening] of [['first', first], ['second', second]] as const) {
+      for (const task of opening.tasks ?? []) console.log(`    ${label} task: ${task}`);
     }
   }
 }

@@ -132,3 +132,24 @@ test('without the Web Share API, "Partager" says the share failed', async ({ pag
   await page.getByRole('button', { name: 'Partager' }).click();
   await expect(page.getByTestId('snackbar')).toHaveText(/^Partage impossible : /);
 });
+
+test('the page starts one pdf.js worker before any badge is opened, and every opening is drawn by it', async ({ page, appUrl, apiUrl }) => {
+  const visit = await createVisit(apiUrl);
+  await signIn(page, appUrl, ACCOUNTS.employee);
+  await page.goto(`${appUrl}/visitors/${visit.id}`);
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().endsWith('/pdfjs/pdf.worker.min.mjs'));
+  // Started once the page is idle, ahead of the first badge.
+  await expect.poll(() => pdfWorkers().length).toBe(1);
+  const [started] = pdfWorkers();
+  const later: string[] = [];
+  page.on('worker', (worker) => later.push(worker.url()));
+  for (let opening = 0; opening < 3; opening += 1) {
+    await page.getByTestId('detail-badge').click();
+    await expect(page.locator('canvas[data-page="1"]')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('badge-viewer-page')).toHaveCount(0);
+  }
+  expect(later).toEqual([]);
+  expect(pdfWorkers()).toEqual([started]);
+});

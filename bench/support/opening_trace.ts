@@ -43,6 +43,8 @@ export interface OpeningTrace {
   readonly requests: readonly string[];
   /** Sampled JS self time in ms by function (name and place), largest first. */
   readonly functions: readonly (readonly [string, number])[];
+  /** The main thread's tasks of 2 ms or more: when each began after the press, its length, and its top sampled function. */
+  readonly tasks?: readonly string[];
 }
 
 interface ProfileNode {
@@ -118,6 +120,15 @@ export class Tracer {
         busy: selfTimes(thread, press.ts, shown.ts),
         requests: this.requestsBetween(press.ts, shown.ts),
         functions: sampledFunctions(profile, press.ts, shown.ts),
+        tasks: thread
+          .filter((e) => e.name === 'RunTask' && e.ts >= press.ts && e.ts < shown.ts && (e.dur ?? 0) >= 2000)
+          .map((task) => {
+            // A long task names more of its functions: that is where a first opening differs.
+            const top = sampledFunctions(profile, task.ts, task.ts + (task.dur ?? 0)).slice(0, (task.dur ?? 0) >= 15_000 ? 6 : 1);
+            const at = ((task.ts - press.ts) / 1000).toFixed(0);
+            const names = top.map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join('; ');
+            return `+${at} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms${names === '' ? '' : `, most in ${names}`}`;
+          }),
       });
     }
     return openings;
@@ -159,6 +170,14 @@ export class Tracer {
   }
 }
 
+/**
+ * A script's file name with its hash cut to 6 digits: three chunks are called "index" (the entry,
+ * the detail's and the list's route), and a name without a hash would mix them up.
+ */
+function shortFile(url: string): string {
+  return url.split('/').pop()?.replace(/-([0-9a-f]{6})[0-9a-f]{10,}/, '-$1') ?? '';
+}
+
 /** Self time of each event name inside [from, to], from properly nested complete events of one thread. */
 function selfTimes(events: readonly TraceEvent[], from: number, to: number): [string, number][] {
   const totals = new Map<string, number>();
@@ -178,7 +197,7 @@ function selfTimes(events: readonly TraceEvent[], from: number, to: number): [st
     if (end <= start) continue;
     close(start);
     // A script's evaluation is named by its file: which one ran during the opening matters.
-    const file = event.name === 'EvaluateScript' ? ` ${event.args?.data?.url?.split('/').pop() ?? ''}` : '';
+    const file = event.name === 'EvaluateScript' ? ` ${shortFile(event.args?.data?.url ?? '') || '(no file: the bench)'}` : '';
     stack.push({ name: event.name + file, end, children: 0, dur: end - start });
   }
   close(Number.POSITIVE_INFINITY);
@@ -196,7 +215,7 @@ function sampledFunctions(profile: Profile, from: number, to: number): [string, 
     if (time < from || time > to) return;
     const frame = nodes.get(id)?.callFrame;
     if (frame === undefined) return;
-    const file = frame.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? '';
+    const file = shortFile(frame.url);
     const name = `${frame.functionName || '(anonymous)'} ${file}:${String(frame.lineNumber + 1)}:${String(frame.columnNumber + 1)}`;
     totals.set(name, (totals.get(name) ?? 0) + next / 1000);
   });

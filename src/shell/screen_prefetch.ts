@@ -1,29 +1,9 @@
 import type { ProviderGraph } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
-import { WebAssets } from '@/features/visitors/presentation/widgets/web_assets';
+import { loadPdfJs } from '@/features/visitors/presentation/widgets/pdf_js';
 
 /** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
 export type Prefetch = () => Promise<unknown>;
-
-/**
- * Runs a module script that a screen adds to the page later: the browser runs
- * a module once per address, so the screen's own script tag then finds it done.
- */
-function runModuleScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.src = src;
-    script.onload = () => {
-      resolve();
-    };
-    script.onerror = () => {
-      script.remove();
-      reject(new Error(`${src} could not be loaded`));
-    };
-    document.head.appendChild(script);
-  });
-}
 
 /**
  * On the web every screen but the sign-in one is a chunk fetched when first
@@ -37,8 +17,8 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
   () => import('@/app/visitors/new'),
   () => import('@/app/visitors/[id]/edit'),
   () => import('@/app/visitors/[id]/badge'),
-  // pdf.js, which the badge viewer adds to the page as a module script.
-  () => runModuleScript(WebAssets.pdfJs),
+  // pdf.js, which the badge viewer adds to the page as a module script, and the worker it opens badges in.
+  () => loadPdfJs(),
   () => import('@/app/visitors/[id]/photos/[photoId]'),
   () => import('@/app/visitors/[id]/photos/new'),
   () => import('@/app/scan-badge'),

@@ -15,6 +15,7 @@ import { Instant } from '../../domain/instant';
 import type { Visit } from '../../domain/visit';
 import { VisitStatus } from '../../domain/visit_status';
 import { visitDetailProvider } from '../providers/visit_detail_provider';
+import { OpeningReads } from '../providers/opening_reads';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { useConfirmDialog } from '../widgets/detail_confirm_dialog';
 import { PhotosSection } from '../widgets/photos_section';
@@ -186,6 +187,7 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
             icon={BADGE_ICON}
             contentStyle={styles.buttonContent}
             onPress={() => {
+              OpeningReads.badge(graph, visit.id);
               navigation.push(Routes.badge(visit.id));
             }}
           >
@@ -196,6 +198,7 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
           <EditButton
             enabled={editable}
             onPress={() => {
+              OpeningReads.visitForm(graph);
               navigation.push(Routes.editVisitor(visit.id));
             }}
           />

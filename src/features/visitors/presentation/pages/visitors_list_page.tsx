@@ -3,13 +3,14 @@ import { Platform, RefreshControl, SectionList, StyleSheet, View, type LayoutCha
 import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network';
-import { AsyncState, useHolder, useWatch } from '@/core/providers';
+import { AsyncState, useGraph, useHolder, useWatch } from '@/core/providers';
 import { Routes, useNavigation } from '@/core/router';
 import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 import { AppTooltip, decorative, decorativeIcon, touchTarget } from '@/core/widgets';
 
 import type { Visit } from '../../domain/visit';
 import { adminShowAllProvider } from '../providers/admin_show_all_provider';
+import { OpeningReads } from '../providers/opening_reads';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { VisitCard } from '../widgets/visit_card';
 import { useLiveGroups } from '../widgets/live_groups';
@@ -199,6 +200,7 @@ interface ListContentProps {
 
 const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, endSpace }: ListContentProps): ReactElement {
   const navigation = useNavigation();
+  const graph = useGraph();
   const showAll = useWatch(adminShowAllProvider);
   const [pulling, setPulling] = useState(false);
   const narrowed = useMemo(() => narrowVisits(visits, isAdmin, showAll, userId), [visits, isAdmin, showAll, userId]);
@@ -226,11 +228,13 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
         visit={item}
         showAnnouncedBy={showAnnouncedBy}
         onPress={() => {
+          // The detail shows the photos to the visit's host and to administrators.
+          OpeningReads.visitDetail(graph, item.id, { photos: isAdmin || item.hostUserId === userId });
           navigation.push(Routes.visitorDetail(item.id));
         }}
       />
     ),
-    [navigation, showAnnouncedBy],
+    [graph, navigation, showAnnouncedBy, isAdmin, userId],
   );
 
   return (
@@ -267,6 +271,7 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
 export function VisitorsListPage(): ReactElement {
   const { colors } = useTheme();
   const navigation = useNavigation();
+  const graph = useGraph();
   const state = useWatch(visitorsListControllerProvider);
   const controller = useHolder(visitorsListControllerProvider);
   const { user, administrator: isAdmin } = useCurrentUser();
@@ -315,6 +320,7 @@ export function VisitorsListPage(): ReactElement {
             label="Nouvelle visite"
             accessibilityLabel="Nouvelle visite"
             onPress={() => {
+              OpeningReads.visitForm(graph);
               navigation.push(Routes.createVisitor);
             }}
           />

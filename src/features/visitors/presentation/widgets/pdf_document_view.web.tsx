@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { PdfDocumentViewProps } from './pdf_viewer';
-import { WebAssets } from './web_assets';
+import { loadPdfJs } from './pdf_js';
 
 
 const MIN_ZOOM = 1;
@@ -13,41 +13,6 @@ const MAX_ZOOM = 5;
 const OVERSAMPLING = 2;
 /** Room around the pages. */
 const PAGE_PADDING = 16;
-
-let library: Promise<typeof PdfJs> | null = null;
-
-/** Loads pdf.js once (a browser shows no PDF inside a page of its own), as a module script (it publishes itself as `pdfjsLib`). */
-function loadPdfJs(): Promise<typeof PdfJs> {
-  library ??= new Promise<typeof PdfJs>((resolve, reject) => {
-    const scope = globalThis as { pdfjsLib?: typeof PdfJs };
-    const ready = () => {
-      const lib = scope.pdfjsLib;
-      if (lib === undefined) {
-        reject(new Error('pdf.js did not load'));
-        return;
-      }
-      lib.GlobalWorkerOptions.workerSrc = WebAssets.pdfJsWorker;
-      resolve(lib);
-    };
-    if (scope.pdfjsLib !== undefined) {
-      ready();
-      return;
-    }
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.src = WebAssets.pdfJs;
-    script.onload = ready;
-    script.onerror = () => {
-      reject(new Error('pdf.js could not be loaded'));
-    };
-    document.head.appendChild(script);
-  }).catch((error: unknown) => {
-    // A later view tries again.
-    library = null;
-    throw error;
-  });
-  return library;
-}
 
 type Phase = 'loading' | 'shown' | 'failed';
 
@@ -75,7 +40,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps): ReactElement {
       try {
         const pdfjs = await loadPdfJs();
         // pdf.js hands its buffer to the worker: give it a copy, never the bytes the page holds.
-        const task = pdfjs.getDocument({ data: bytes.slice() });
+        const task = pdfjs.lib.getDocument({ data: bytes.slice(), worker: pdfjs.worker });
         document = await task.promise;
         if (isClosed() || host === null) return;
         // The room for one page: the view less its padding.

@@ -1,0 +1,32 @@
+import type { ProviderGraph } from '@/core/providers';
+
+import { badgePdfProvider } from './badge_pdf_provider';
+import { departmentsControllerProvider } from './departments_provider';
+import { visitDetailProvider } from './visit_detail_provider';
+import { visitPhotosProvider } from './visit_photos_provider';
+
+/**
+ * What a screen shows, asked for at the press that opens it rather than once
+ * its page has mounted: the route's page comes tens of milliseconds later
+ * (more the first time, when its code runs for the first time), and the
+ * request, with the browser's CORS check of a new address, runs meanwhile.
+ * The graph keeps a value that was only read for a while, so the page that
+ * then watches it gets this same request, not a second one; a screen that
+ * never comes lets it go.
+ */
+export const OpeningReads = {
+  /** The visit, and its photos when the detail will show them (to its host and to administrators). */
+  visitDetail(graph: ProviderGraph, visitId: string, options: { readonly photos: boolean }): void {
+    graph.read(visitDetailProvider(visitId));
+    if (options.photos) graph.read(visitPhotosProvider(visitId));
+  },
+
+  /** The departments the visit form offers. */
+  visitForm(graph: ProviderGraph): void {
+    graph.read(departmentsControllerProvider);
+  },
+
+  badge(graph: ProviderGraph, visitId: string): void {
+    graph.read(badgePdfProvider(visitId));
+  },
+} as const;
