@@ -228,13 +228,12 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
         visit={item}
         showAnnouncedBy={showAnnouncedBy}
         onPress={() => {
-          // The detail shows the photos to the visit's host and to administrators.
-          OpeningReads.visitDetail(graph, item.id, { photos: isAdmin || item.hostUserId === userId });
+          OpeningReads.visitDetail(graph, item.id);
           navigation.push(Routes.visitorDetail(item.id));
         }}
       />
     ),
-    [graph, navigation, showAnnouncedBy, isAdmin, userId],
+    [graph, navigation, showAnnouncedBy],
   );
 
   return (

@@ -3,7 +3,6 @@ import type { ProviderGraph } from '@/core/providers';
 import { badgePdfProvider } from './badge_pdf_provider';
 import { departmentsControllerProvider } from './departments_provider';
 import { visitDetailProvider } from './visit_detail_provider';
-import { visitPhotosProvider } from './visit_photos_provider';
 
 /**
  * What a screen shows, asked for at the press that opens it rather than once
@@ -15,10 +14,12 @@ import { visitPhotosProvider } from './visit_photos_provider';
  * never comes lets it go.
  */
 export const OpeningReads = {
-  /** The visit, and its photos when the detail will show them (to its host and to administrators). */
-  visitDetail(graph: ProviderGraph, visitId: string, options: { readonly photos: boolean }): void {
+  /**
+   * The visit. Its photos are still asked for by the detail once it shows the visit: asked for
+   * here, their grid would join the detail's first drawing and hold its content back.
+   */
+  visitDetail(graph: ProviderGraph, visitId: string): void {
     graph.read(visitDetailProvider(visitId));
-    if (options.photos) graph.read(visitPhotosProvider(visitId));
   },
 
   /** The departments the visit form offers. */

@@ -16,7 +16,7 @@ import { badgePdfProvider } from '../../providers/badge_pdf_provider';
 import { departmentsControllerProvider } from '../../providers/departments_provider';
 import type { PdfDocumentViewProps } from '../../widgets/pdf_viewer';
 import { pdfViewerProvider } from '../../widgets/pdf_viewer_provider';
-import { ADMIN, FakePhotos, FakeVisits, NOW, OTHER, OWNER, settleAll } from './detail_harness';
+import { FakePhotos, FakeVisits, NOW, OWNER, settleAll } from './detail_harness';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -75,17 +75,13 @@ async function openApp(viewer: User, initialUrl: string, routes: Readonly<Record
 const visitFetches = (visits: FakeVisits) => visits.calls.filter((call) => call === 'findOne v1').length;
 
 describe('a card of the list asks for the visit at the press', () => {
-  test.each<[string, User, number]>([
-    ['its host: the visit and its photos', OWNER, 1],
-    ['an administrator: the visit and its photos', ADMIN, 1],
-    ['a colleague, who is shown no photos: the visit only', OTHER, 0],
-  ])('before the detail has mounted, for %s', async (_, viewer, photoLists) => {
-    const app = await openApp(viewer, '/home', { 'visitors/[id]/index': Blank });
+  test("before the detail has mounted; the photos are left to the detail, even for the visit's host", async () => {
+    const app = await openApp(OWNER, '/home', { 'visitors/[id]/index': Blank });
     fireEvent.press(screen.getByTestId('visit-card-v1'));
     await settleAll();
     expect(screen.getByTestId('blank-page')).toHaveTextContent('page de v1');
     expect(visitFetches(app.visits)).toBe(1);
-    expect(app.photos.lists).toBe(photoLists);
+    expect(app.photos.lists).toBe(0);
   });
 
   test('the detail that then mounts shows that same fetch: one request for the visit, one for its photos', async () => {
