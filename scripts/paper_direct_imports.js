@@ -38,7 +38,7 @@ function webEntryOf(manifest) {
 /** The module file an import path inside the package names (Metro tries the file, then the folder's index). */
 function moduleFile(packageDir, path) {
   const { existsSync } = require('node:fs');
-  return [`${packageDir}/${path}.js`, `${packageDir}/${path}/index.js`, `${packageDir}/${path}`].find((file) => existsSync(file));
+  return [`${packageDir}/${path}.js`, `${packageDir}/${path}/index.js`].find((file) => existsSync(file));
 }
 
 /**
