@@ -27,6 +27,9 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
  * Scrolls the visits list until `target` (a card or a section header) is drawn, then brings it
  * into view. The list draws only the rows near what is shown, and the one backend the flows share
  * holds more visits with every flow that announces one.
+ *
+ * It scrolls by setting `scrollTop`, not with the mouse wheel: Chromium animates wheel scrolls, so
+ * the list kept moving after the row was found and could scroll it out of the drawn window again.
  */
 export async function revealInList(page: Page, target: Locator): Promise<Locator> {
   const list = page.getByTestId('visitors-list');
@@ -35,14 +38,26 @@ export async function revealInList(page: Page, target: Locator): Promise<Locator
     await list.evaluate((element) => {
       element.scrollTop = 0;
     });
-    await list.hover();
     for (let step = 0; step < 120 && (await target.count()) === 0; step += 1) {
-      await page.mouse.wheel(0, 500);
+      await list.evaluate((element) => {
+        element.scrollTop += 500;
+      });
       await page.waitForTimeout(100);
     }
   }
-  await target.scrollIntoViewIfNeeded();
-  return target;
+  // A row can be redrawn (a new element for the same card) while the list settles: try again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await target.evaluate((element) => {
+        element.scrollIntoView({ block: 'center' });
+      });
+      await expect(target).toBeInViewport({ timeout: 2000 });
+      return target;
+    } catch (error) {
+      if (attempt === 5) throw error;
+      await page.waitForTimeout(200);
+    }
+  }
 }
 
 /** A bearer token for `account`, for tests that prepare data through the backend directly. */
