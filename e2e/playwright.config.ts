@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 
 import { env } from './support/env';
 
+// The flows compute days and hours in Node (visits of today, slots a few hours ahead) and hand them to
+// a backend and a browser that live in Paris: Node must live there too, or near midnight (and all
+// summer for hours) its day and hours are not theirs. Set before any test code reads the clock.
+process.env.TZ = 'Europe/Paris';
+
 const chromium = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
 
 export default defineConfig({
