@@ -27,6 +27,11 @@ const FAB_CLEARANCE = 8;
 const MIN_END_SPACE = 80;
 
 interface VisitSection {
+  /**
+   * The list names its rows after their section's key, its position when there is none: a
+   * section that empties or appears would then draw every card below it anew.
+   */
+  readonly key: string;
   readonly title: SectionTitle;
   readonly data: readonly Visit[];
 }
@@ -208,7 +213,7 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
   const groups = useLiveGroups(narrowed);
   const sections = useMemo<VisitSection[]>(() => {
     const shown: VisitSection[] = [];
-    for (const [title, data] of groups) if (data.length > 0) shown.push({ title, data });
+    for (const [title, data] of groups) if (data.length > 0) shown.push({ key: SECTION_KEYS[title], title, data });
     return shown;
   }, [groups]);
   const firstTitle = sections[0]?.title;

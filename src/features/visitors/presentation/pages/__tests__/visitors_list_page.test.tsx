@@ -186,6 +186,23 @@ describe('the list', () => {
     expect(cardIds()).toEqual(['visit-card-mine', 'visit-card-theirs']);
     expect(visits.calls).toEqual(['findAll', 'findAll']);
   });
+
+  test('a section that empties above a card leaves that card drawn as it was, not drawn anew', async () => {
+    const { visits } = open(EMPLOYEE);
+    await settle();
+    await answer(visits, [mine, theirs]);
+    const card = screen.getByTestId('visit-card-theirs');
+    // 15:00 passes: "mine" ends, today's section goes, the history comes at the end.
+    act(() => {
+      jest.advanceTimersByTime(5 * 60 * 60 * 1000 + 1000);
+    });
+    await settle();
+    expect(screen.queryByTestId('section-header-today')).toBeNull();
+    expect(screen.getByTestId('section-header-history')).toBeTruthy();
+    expect(cardIds()).toEqual(['visit-card-theirs', 'visit-card-mine']);
+    // The same element: a tap or the keyboard focus on it is not lost to a redraw.
+    expect(screen.getByTestId('visit-card-theirs') === card).toBe(true);
+  });
 });
 
 describe('a failed fetch', () => {
