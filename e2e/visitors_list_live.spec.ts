@@ -34,21 +34,39 @@ async function topOf(locator: Locator): Promise<number> {
   return box.y;
 }
 
-/** Scrolls the list to its very end and answers the last card drawn there. */
+/**
+ * Scrolls the list to its very end and answers the last card there, once it is drawn. The list
+ * draws its rows a batch at a time, a blank standing in for those not drawn yet, so under load the
+ * end can be reached before the rows above it are there; and on its first drawing, before any row
+ * was measured, that blank has no height yet. Drawn, the last card sits right above the room the
+ * list keeps below it (a row still missing would put at least a card's height more between), and
+ * the list no longer changes from one look to the next.
+ */
 async function lastCard(page: Page): Promise<Locator> {
   const list = page.getByTestId('visitors-list');
+  const spacer = page.getByTestId('visitors-list-spacer');
+  // The cards themselves, not the parts inside them that have test ids of their own.
+  const last = page.getByTestId(/^visit-card-[0-9a-f]{8}-/).last();
   await list.hover();
-  let previous = -1;
-  for (let step = 0; step < 200; step += 1) {
-    const position = await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      return element.scrollTop;
-    });
-    await page.waitForTimeout(150);
-    if (position === previous) break;
-    previous = position;
-  }
-  return page.getByTestId(/^visit-card-/).last();
+  const looks: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const height = await list.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+          return element.scrollHeight;
+        });
+        const card = await last.boundingBox();
+        const end = await topOf(spacer);
+        const drawn = card !== null && end - (card.y + card.height) < card.height;
+        looks.push(drawn ? `${String(height)} ${String(end)} ${(await last.getAttribute('data-testid')) ?? ''}` : '');
+        const [a, b, c] = looks.slice(-3);
+        return looks.length >= 3 && a !== '' && a === b && b === c;
+      },
+      { message: 'the list at its end, its last card drawn and the list at rest', timeout: 20_000, intervals: [250] },
+    )
+    .toBe(true);
+  return last;
 }
 
 test('a visit whose end passes while the list is shown moves to "Historique", without a new fetch', async ({

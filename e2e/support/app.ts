@@ -30,33 +30,57 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
  *
  * It scrolls by setting `scrollTop`, not with the mouse wheel: Chromium animates wheel scrolls, so
  * the list kept moving after the row was found and could scroll it out of the drawn window again.
+ * Even so the list can move on its own just after the row was brought into view (rows above it are
+ * drawn or dropped, and stand-ins of another height take their place), sometimes far enough for the
+ * row to leave the drawn window: then it is searched for again, never waited for where it was.
  */
 export async function revealInList(page: Page, target: Locator): Promise<Locator> {
   const list = page.getByTestId('visitors-list');
   await expect(list).toBeVisible();
-  if ((await target.count()) === 0) {
-    await list.evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    for (let step = 0; step < 120 && (await target.count()) === 0; step += 1) {
-      await list.evaluate((element) => {
-        element.scrollTop += 500;
-      });
-      await page.waitForTimeout(100);
-    }
-  }
-  // A row can be redrawn (a new element for the same card) while the list settles: try again.
   for (let attempt = 1; ; attempt += 1) {
+    if ((await target.count()) === 0) await scrollUntilDrawn(page, list, target);
     try {
-      await target.evaluate((element) => {
-        element.scrollIntoView({ block: 'center' });
-      });
+      // Short waits: a row that left the drawn window meanwhile is not coming back by itself.
+      await target.evaluate(
+        (element) => {
+          element.scrollIntoView({ block: 'center' });
+        },
+        undefined,
+        { timeout: 2000 },
+      );
       await expect(target).toBeInViewport({ timeout: 2000 });
       return target;
     } catch (error) {
       if (attempt === 5) throw error;
-      await page.waitForTimeout(200);
     }
+  }
+}
+
+/**
+ * From the top of the list down, half a window at a time so that every row passes through the
+ * drawn window, until `target` is drawn or the end is reached.
+ */
+async function scrollUntilDrawn(page: Page, list: Locator, target: Locator): Promise<void> {
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  for (let step = 0; step < 400; step += 1) {
+    if ((await target.count()) > 0) return;
+    const moved = await list.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += Math.max(100, element.clientHeight / 2);
+      return element.scrollTop !== before;
+    });
+    if (!moved) {
+      // At the end: the last rows may still be on their way.
+      await target
+        .first()
+        .waitFor({ state: 'attached', timeout: 3000 })
+        .catch(() => undefined);
+      return;
+    }
+    // The list draws the rows it has come to in its next frames.
+    await page.waitForTimeout(100);
   }
 }
 
