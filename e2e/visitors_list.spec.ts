@@ -133,6 +133,29 @@ test('a refresh shows the spinner until the new list arrives', async ({ page, ap
   await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
 });
 
+/**
+ * The section titles drawn once the list is at rest: it draws its rows a batch at a time after a
+ * fetch, so the titles further down come a moment after the first ones.
+ */
+async function headersAtRest(page: Page): Promise<string[]> {
+  const headers = page.getByTestId(/^section-header-/);
+  let previous = '';
+  let texts: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        texts = await headers.allTextContents();
+        const seen = JSON.stringify(texts);
+        const same = texts.length > 0 && seen === previous;
+        previous = seen;
+        return same;
+      },
+      { message: 'the section titles no longer change', intervals: [250] },
+    )
+    .toBe(true);
+  return texts;
+}
+
 test('a refresh when nothing changed names the list held, is answered 304 and shows that list again', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.employee);
   await expect(page.getByTestId('section-header-today')).toBeVisible();
@@ -146,7 +169,7 @@ test('a refresh when nothing changed names the list held, is answered 304 and sh
   // Another worker's flow may change the list in between: a later refresh then finds it unchanged.
   let before: string[] = [];
   for (let attempt = 0; attempt < 3 && !answers.some((answer) => answer.status === 304); attempt += 1) {
-    before = await page.getByTestId(/^section-header-/).allTextContents();
+    before = await headersAtRest(page);
     const seen = answers.length;
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await expect.poll(() => answers.length).toBeGreaterThan(seen);
@@ -154,7 +177,8 @@ test('a refresh when nothing changed names the list held, is answered 304 and sh
   }
   const unchanged = answers.find((answer) => answer.status === 304);
   expect(unchanged?.tag).toMatch(/^(W\/)?".+"$/);
-  expect(await page.getByTestId(/^section-header-/).allTextContents()).toEqual(before);
+  // The list comes back drawn a batch at a time: the same titles and counts once it has come back whole.
+  await expect(page.getByTestId(/^section-header-/)).toHaveText(before);
 });
 
 test('an empty answer shows the empty view under the refresh control', async ({ page, appUrl, apiUrl }) => {
