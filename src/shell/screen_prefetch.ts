@@ -1,6 +1,7 @@
-import type { ProviderGraph } from '@/core/providers';
+import { AsyncState, type ProviderGraph } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 import { loadPdfJs } from '@/features/visitors/presentation/widgets/pdf_js';
+import { warmUpPdfJs } from '@/features/visitors/presentation/widgets/pdf_warm_up';
 
 /** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
 export type Prefetch = () => Promise<unknown>;
@@ -24,6 +25,14 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
   () => import('@/app/scan-badge'),
 ];
 
+/**
+ * Library code a signed-in user's screens run the first time they open,
+ * warmed once the screens are fetched (every signed-in user may open a badge):
+ * pdf.js is otherwise compiled and its canvas path set up during the first
+ * badge's opening.
+ */
+export const WARM_UPS: readonly Prefetch[] = [() => warmUpPdfJs()];
+
 /** After the next frame, once the browser has nothing else to do (or after 2 s at the latest). */
 function afterStart(task: () => void): void {
   requestAnimationFrame(() => {
@@ -42,22 +51,45 @@ async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
 /**
  * Fetches the lazy screens once the first screen can be used: the session's
  * restore has ended (the sign-in form is enabled, or the home screen shows)
- * and the browser is idle. Once per call; returns what stops it before it began.
+ * and the browser is idle. Then, once someone is signed in and the browser is
+ * idle again, runs the warm-ups. Once per call; returns what stops whatever
+ * has not begun.
  */
 export function prefetchScreensOnceStarted(
   graph: ProviderGraph,
-  options: { readonly prefetches?: readonly Prefetch[]; readonly schedule?: (task: () => void) => void } = {},
+  options: {
+    readonly prefetches?: readonly Prefetch[];
+    readonly warmUps?: readonly Prefetch[];
+    readonly schedule?: (task: () => void) => void;
+  } = {},
 ): () => void {
-  const { prefetches = LAZY_SCREENS, schedule = afterStart } = options;
+  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart } = options;
   let stopped = false;
   let begun = false;
+  let fetched = false;
+  let signedIn = false;
+  let warming = false;
+  const warmUpWhenReady = () => {
+    if (warming || !fetched || !signedIn || stopped) return;
+    warming = true;
+    schedule(() => {
+      if (!stopped) void inTurn(warmUps);
+    });
+  };
   const unsubscribe = graph.listen(
     authControllerProvider,
     (_previous, next) => {
-      if (begun || next.kind === 'loading') return;
+      if (next.kind === 'loading') return;
+      signedIn = AsyncState.valueOf(next) != null;
+      warmUpWhenReady();
+      if (begun) return;
       begun = true;
       schedule(() => {
-        if (!stopped) void inTurn(prefetches);
+        if (stopped) return;
+        void inTurn(prefetches).then(() => {
+          fetched = true;
+          warmUpWhenReady();
+        });
       });
     },
     { fireImmediately: true },
