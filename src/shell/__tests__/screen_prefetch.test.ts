@@ -39,6 +39,7 @@ function setup() {
   const scheduled: (() => void)[] = [];
   const stop = prefetchScreensOnceStarted(graph, {
     prefetches: [screen('home'), screen('detail'), screen('form')],
+    warmUps: [screen('pdf warm-up')],
     schedule: (task) => scheduled.push(task),
   });
   const finish = async (name: string, failure?: Error) => {
@@ -108,5 +109,61 @@ describe('prefetching the lazy screens', () => {
     await flush();
     expect(log).toEqual([]);
     dispose();
+  });
+
+  /** Every screen fetched: the warm-ups' turn can come. */
+  async function fetchAll(app: ReturnType<typeof setup>) {
+    app.scheduled[0]?.();
+    for (const name of ['home', 'detail', 'form']) await app.finish(name);
+  }
+
+  it('warms up once someone is signed in and the screens are fetched, at a later idle moment, once', async () => {
+    const app = setup();
+    app.auth.restored.resolve(null);
+    await flush();
+    await fetchAll(app);
+    // Nobody is signed in yet: the sign-in form is all there is.
+    expect(app.scheduled).toHaveLength(1);
+
+    await app.graph.holder(authControllerProvider).login('alice@vesk.example', 'secret');
+    await flush();
+    expect(app.scheduled).toHaveLength(2);
+    expect(app.log).not.toContain('pdf warm-up');
+    app.scheduled[1]?.();
+    expect(app.log.at(-1)).toBe('pdf warm-up');
+    await app.finish('pdf warm-up');
+
+    await app.graph.holder(authControllerProvider).logout();
+    await app.graph.holder(authControllerProvider).login('alice@vesk.example', 'secret');
+    await flush();
+    expect(app.scheduled).toHaveLength(2);
+    app.dispose();
+  });
+
+  it('after a restored session, warms up once the screens are fetched, not before', async () => {
+    const app = setup();
+    app.auth.restored.resolve(ALICE);
+    await flush();
+    app.scheduled[0]?.();
+    await app.finish('home');
+    expect(app.scheduled).toHaveLength(1);
+    await app.finish('detail');
+    await app.finish('form');
+    expect(app.scheduled).toHaveLength(2);
+    app.scheduled[1]?.();
+    expect(app.log).toEqual(['home', 'detail', 'form', 'pdf warm-up']);
+    app.dispose();
+  });
+
+  it('does not warm up when stopped before that idle moment', async () => {
+    const app = setup();
+    app.auth.restored.resolve(ALICE);
+    await flush();
+    await fetchAll(app);
+    app.stop();
+    app.scheduled[1]?.();
+    await flush();
+    expect(app.log).not.toContain('pdf warm-up');
+    app.dispose();
   });
 });

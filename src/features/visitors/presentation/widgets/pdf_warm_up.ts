@@ -3,18 +3,28 @@ import type * as PdfJs from 'pdfjs-dist';
 import { loadPdfJs } from './pdf_js';
 
 /**
- * The warm-up document: one page with a filled band and one line in a
- * standard font (what a badge draws most), written out here so that nothing
- * is fetched. Offsets in the cross-reference table are counted, not guessed.
+ * The warm-up document: one page with what a badge draws (a filled band, a
+ * line in each of the two standard fonts it uses, a small picture), written
+ * out here so that nothing is fetched. Offsets in the cross-reference table
+ * are counted, not guessed.
  */
 export function _warmUpPdf(): Uint8Array<ArrayBuffer> {
-  const content = '0.1 0.3 0.6 rg 0 28 96 12 re f BT /F1 10 Tf 0 0 0 rg 6 10 Td (VESK) Tj ET';
+  const content = [
+    '0.1 0.3 0.6 rg 0 28 96 12 re f',
+    'BT /F1 8 Tf 1 1 1 rg 4 31 Td (VESK) Tj ET',
+    'BT /F2 10 Tf 0 0 0 rg 4 14 Td (Badge) Tj ET',
+    'q 12 0 0 12 80 4 cm /Im1 Do Q',
+  ].join('\n');
+  // 2 x 2 pixels, RGB.
+  const picture = 'FF0000 00FF00 0000FF FFFFFF>';
   const objects = [
     '<</Type/Catalog/Pages 2 0 R>>',
     '<</Type/Pages/Kids[3 0 R]/Count 1>>',
-    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 96 40]/Resources<</Font<</F1 5 0 R>>>>/Contents 4 0 R>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 96 40]/Resources<</Font<</F1 5 0 R/F2 6 0 R>>/XObject<</Im1 7 0 R>>>>/Contents 4 0 R>>',
     `<</Length ${String(content.length)}>>\nstream\n${content}\nendstream`,
     '<</Type/Font/Subtype/Type1/BaseFont/Helvetica/Encoding/WinAnsiEncoding>>',
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica-Bold/Encoding/WinAnsiEncoding>>',
+    `<</Type/XObject/Subtype/Image/Width 2/Height 2/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/ASCIIHexDecode/Length ${String(picture.length)}>>\nstream\n${picture}\nendstream`,
   ];
   let text = '%PDF-1.4\n';
   const offsets: number[] = [];
@@ -27,7 +37,7 @@ export function _warmUpPdf(): Uint8Array<ArrayBuffer> {
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
   text += `trailer\n<</Size ${String(objects.length + 1)}/Root 1 0 R>>\nstartxref\n${String(xref)}\n%%EOF\n`;
   // ASCII only: one byte per character.
-  return new TextEncoder().encode(text);
+  return Uint8Array.from(text, (character) => character.charCodeAt(0));
 }
 
 let warmed: Promise<void> | null = null;
@@ -41,10 +51,11 @@ let warmed: Promise<void> | null = null;
  */
 export function warmUpPdfJs(): Promise<void> {
   warmed ??= (async () => {
-    let document: PdfJs.PDFDocumentProxy | null = null;
+    let task: PdfJs.PDFDocumentLoadingTask | null = null;
     try {
       const pdfjs = await loadPdfJs();
-      document = await pdfjs.lib.getDocument({ data: _warmUpPdf(), worker: pdfjs.worker }).promise;
+      task = pdfjs.lib.getDocument({ data: _warmUpPdf(), worker: pdfjs.worker });
+      const document = await task.promise;
       const page = await document.getPage(1);
       const viewport = page.getViewport({ scale: 2 });
       const canvas = window.document.createElement('canvas');
@@ -54,7 +65,8 @@ export function warmUpPdfJs(): Promise<void> {
     } catch {
       // Only a warm-up: the badge viewer reports its own failures.
     } finally {
-      await document?.destroy().catch(() => undefined);
+      // Ends the document in the worker (which stays) and drops its fonts from the page.
+      await task?.destroy().catch(() => undefined);
     }
   })();
   return warmed;
