@@ -1,7 +1,6 @@
 import { AsyncState, type ProviderGraph } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 import { loadPdfJs } from '@/features/visitors/presentation/widgets/pdf_js';
-import { warmUpPdfJs } from '@/features/visitors/presentation/widgets/pdf_warm_up';
 
 /** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
 export type Prefetch = () => Promise<unknown>;
@@ -31,7 +30,10 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
  * pdf.js is otherwise compiled and its canvas path set up during the first
  * badge's opening.
  */
-export const WARM_UPS: readonly Prefetch[] = [() => warmUpPdfJs()];
+export const WARM_UPS: readonly Prefetch[] = [
+  // A chunk of its own: the start bundle holds only what the sign-in screen needs.
+  () => import('@/features/visitors/presentation/widgets/pdf_warm_up').then(({ warmUpPdfJs }) => warmUpPdfJs()),
+];
 
 /** After the next frame, once the browser has nothing else to do (or after 2 s at the latest). */
 function afterStart(task: () => void): void {
