@@ -43,6 +43,17 @@ function afterStart(task: () => void): void {
   });
 }
 
+/**
+ * A second after sign-in, then at the next idle moment: the home screen's
+ * list is being fetched and drawn meanwhile, and its idle gaps (waiting on the
+ * network) are not left to a warm-up that could hold its drawing back.
+ */
+const WARM_UP_DELAY_MS = 1_000;
+
+function afterSignIn(task: () => void): void {
+  setTimeout(() => afterStart(task), WARM_UP_DELAY_MS);
+}
+
 /** One after the other, so that the screen most likely next comes first; a failure only leaves that screen to load when opened. */
 async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
   for (const prefetch of prefetches) {
@@ -53,8 +64,8 @@ async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
 /**
  * Fetches the lazy screens once the first screen can be used: the session's
  * restore has ended (the sign-in form is enabled, or the home screen shows)
- * and the browser is idle. Then, once someone is signed in and the browser is
- * idle again, runs the warm-ups. Once per call; returns what stops whatever
+ * and the browser is idle. Then, once someone is signed in, the screens are
+ * fetched, a second has passed and the browser is idle again, runs the warm-ups. Once per call; returns what stops whatever
  * has not begun.
  */
 export function prefetchScreensOnceStarted(
@@ -63,9 +74,10 @@ export function prefetchScreensOnceStarted(
     readonly prefetches?: readonly Prefetch[];
     readonly warmUps?: readonly Prefetch[];
     readonly schedule?: (task: () => void) => void;
+    readonly scheduleWarmUp?: (task: () => void) => void;
   } = {},
 ): () => void {
-  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart } = options;
+  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart, scheduleWarmUp = afterSignIn } = options;
   let stopped = false;
   let begun = false;
   let fetched = false;
@@ -74,7 +86,7 @@ export function prefetchScreensOnceStarted(
   const warmUpWhenReady = () => {
     if (warming || !fetched || !signedIn || stopped) return;
     warming = true;
-    schedule(() => {
+    scheduleWarmUp(() => {
       if (!stopped) void inTurn(warmUps);
     });
   };

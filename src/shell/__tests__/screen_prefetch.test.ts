@@ -41,6 +41,7 @@ function setup() {
     prefetches: [screen('home'), screen('detail'), screen('form')],
     warmUps: [screen('pdf warm-up')],
     schedule: (task) => scheduled.push(task),
+    scheduleWarmUp: (task) => scheduled.push(task),
   });
   const finish = async (name: string, failure?: Error) => {
     const load = pending.get(name);
@@ -165,5 +166,41 @@ describe('prefetching the lazy screens', () => {
     await flush();
     expect(app.log).not.toContain('pdf warm-up');
     app.dispose();
+  });
+
+  it('on its own clock, warms up a second after the screens are fetched for a signed-in user, at the frame and idle moment after that', async () => {
+    jest.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const idles: (() => void)[] = [];
+    const scope = globalThis as { requestAnimationFrame?: unknown; requestIdleCallback?: unknown };
+    const saved = { frame: scope.requestAnimationFrame, idle: scope.requestIdleCallback };
+    scope.requestAnimationFrame = (callback: () => void) => frames.push(callback);
+    scope.requestIdleCallback = (callback: () => void) => idles.push(callback);
+    const auth = new SlowRestore();
+    const graph = new ProviderGraph({ overrides: [overrideWithValue(authRepositoryProvider, auth)] });
+    const unwatch = graph.subscribe(authControllerProvider, () => undefined);
+    const warmed: string[] = [];
+    try {
+      prefetchScreensOnceStarted(graph, {
+        prefetches: [],
+        warmUps: [() => Promise.resolve(warmed.push('pdf warm-up'))],
+        schedule: (task) => task(),
+      });
+      auth.restored.resolve(ALICE);
+      await flush();
+      jest.advanceTimersByTime(999);
+      expect(frames).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      frames.shift()?.();
+      expect(warmed).toEqual([]);
+      idles.shift()?.();
+      expect(warmed).toEqual(['pdf warm-up']);
+    } finally {
+      unwatch();
+      graph.dispose();
+      scope.requestAnimationFrame = saved.frame;
+      scope.requestIdleCallback = saved.idle;
+      jest.useRealTimers();
+    }
   });
 });
