@@ -1,4 +1,4 @@
-import type { ProviderGraph } from '@/core/providers';
+import { AsyncState, type ProviderGraph } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 import { loadPdfJs } from '@/features/visitors/presentation/widgets/pdf_js';
 
@@ -24,12 +24,34 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
   () => import('@/app/scan-badge'),
 ];
 
+/**
+ * Library code a signed-in user's screens run the first time they open,
+ * warmed once the screens are fetched (every signed-in user may open a badge):
+ * pdf.js is otherwise compiled and its canvas path set up during the first
+ * badge's opening.
+ */
+export const WARM_UPS: readonly Prefetch[] = [
+  // A chunk of its own: the start bundle holds only what the sign-in screen needs.
+  () => import('@/features/visitors/presentation/widgets/pdf_warm_up').then(({ warmUpPdfJs }) => warmUpPdfJs()),
+];
+
 /** After the next frame, once the browser has nothing else to do (or after 2 s at the latest). */
 function afterStart(task: () => void): void {
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
     else setTimeout(task, 0);
   });
+}
+
+/**
+ * A second after sign-in, then at the next idle moment: the home screen's
+ * list is being fetched and drawn meanwhile, and its idle gaps (waiting on the
+ * network) are not left to a warm-up that could hold its drawing back.
+ */
+const WARM_UP_DELAY_MS = 1_000;
+
+function afterSignIn(task: () => void): void {
+  setTimeout(() => afterStart(task), WARM_UP_DELAY_MS);
 }
 
 /** One after the other, so that the screen most likely next comes first; a failure only leaves that screen to load when opened. */
@@ -42,22 +64,46 @@ async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
 /**
  * Fetches the lazy screens once the first screen can be used: the session's
  * restore has ended (the sign-in form is enabled, or the home screen shows)
- * and the browser is idle. Once per call; returns what stops it before it began.
+ * and the browser is idle. Then, once someone is signed in, the screens are
+ * fetched, a second has passed and the browser is idle again, runs the warm-ups. Once per call; returns what stops whatever
+ * has not begun.
  */
 export function prefetchScreensOnceStarted(
   graph: ProviderGraph,
-  options: { readonly prefetches?: readonly Prefetch[]; readonly schedule?: (task: () => void) => void } = {},
+  options: {
+    readonly prefetches?: readonly Prefetch[];
+    readonly warmUps?: readonly Prefetch[];
+    readonly schedule?: (task: () => void) => void;
+    readonly scheduleWarmUp?: (task: () => void) => void;
+  } = {},
 ): () => void {
-  const { prefetches = LAZY_SCREENS, schedule = afterStart } = options;
+  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart, scheduleWarmUp = afterSignIn } = options;
   let stopped = false;
   let begun = false;
+  let fetched = false;
+  let signedIn = false;
+  let warming = false;
+  const warmUpWhenReady = () => {
+    if (warming || !fetched || !signedIn || stopped) return;
+    warming = true;
+    scheduleWarmUp(() => {
+      if (!stopped) void inTurn(warmUps);
+    });
+  };
   const unsubscribe = graph.listen(
     authControllerProvider,
     (_previous, next) => {
-      if (begun || next.kind === 'loading') return;
+      if (next.kind === 'loading') return;
+      signedIn = AsyncState.valueOf(next) != null;
+      warmUpWhenReady();
+      if (begun) return;
       begun = true;
       schedule(() => {
-        if (!stopped) void inTurn(prefetches);
+        if (stopped) return;
+        void inTurn(prefetches).then(() => {
+          fetched = true;
+          warmUpWhenReady();
+        });
       });
     },
     { fireImmediately: true },

@@ -39,7 +39,9 @@ function setup() {
   const scheduled: (() => void)[] = [];
   const stop = prefetchScreensOnceStarted(graph, {
     prefetches: [screen('home'), screen('detail'), screen('form')],
+    warmUps: [screen('pdf warm-up')],
     schedule: (task) => scheduled.push(task),
+    scheduleWarmUp: (task) => scheduled.push(task),
   });
   const finish = async (name: string, failure?: Error) => {
     const load = pending.get(name);
@@ -108,5 +110,97 @@ describe('prefetching the lazy screens', () => {
     await flush();
     expect(log).toEqual([]);
     dispose();
+  });
+
+  /** Every screen fetched: the warm-ups' turn can come. */
+  async function fetchAll(app: ReturnType<typeof setup>) {
+    app.scheduled[0]?.();
+    for (const name of ['home', 'detail', 'form']) await app.finish(name);
+  }
+
+  it('warms up once someone is signed in and the screens are fetched, at a later idle moment, once', async () => {
+    const app = setup();
+    app.auth.restored.resolve(null);
+    await flush();
+    await fetchAll(app);
+    // Nobody is signed in yet: the sign-in form is all there is.
+    expect(app.scheduled).toHaveLength(1);
+
+    await app.graph.holder(authControllerProvider).login('alice@vesk.example', 'secret');
+    await flush();
+    expect(app.scheduled).toHaveLength(2);
+    expect(app.log).not.toContain('pdf warm-up');
+    app.scheduled[1]?.();
+    expect(app.log.at(-1)).toBe('pdf warm-up');
+    await app.finish('pdf warm-up');
+
+    await app.graph.holder(authControllerProvider).logout();
+    await app.graph.holder(authControllerProvider).login('alice@vesk.example', 'secret');
+    await flush();
+    expect(app.scheduled).toHaveLength(2);
+    app.dispose();
+  });
+
+  it('after a restored session, warms up once the screens are fetched, not before', async () => {
+    const app = setup();
+    app.auth.restored.resolve(ALICE);
+    await flush();
+    app.scheduled[0]?.();
+    await app.finish('home');
+    expect(app.scheduled).toHaveLength(1);
+    await app.finish('detail');
+    await app.finish('form');
+    expect(app.scheduled).toHaveLength(2);
+    app.scheduled[1]?.();
+    expect(app.log).toEqual(['home', 'detail', 'form', 'pdf warm-up']);
+    app.dispose();
+  });
+
+  it('does not warm up when stopped before that idle moment', async () => {
+    const app = setup();
+    app.auth.restored.resolve(ALICE);
+    await flush();
+    await fetchAll(app);
+    app.stop();
+    app.scheduled[1]?.();
+    await flush();
+    expect(app.log).not.toContain('pdf warm-up');
+    app.dispose();
+  });
+
+  it('on its own clock, warms up a second after the screens are fetched for a signed-in user, at the frame and idle moment after that', async () => {
+    jest.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const idles: (() => void)[] = [];
+    const scope = globalThis as { requestAnimationFrame?: unknown; requestIdleCallback?: unknown };
+    const saved = { frame: scope.requestAnimationFrame, idle: scope.requestIdleCallback };
+    scope.requestAnimationFrame = (callback: () => void) => frames.push(callback);
+    scope.requestIdleCallback = (callback: () => void) => idles.push(callback);
+    const auth = new SlowRestore();
+    const graph = new ProviderGraph({ overrides: [overrideWithValue(authRepositoryProvider, auth)] });
+    const unwatch = graph.subscribe(authControllerProvider, () => undefined);
+    const warmed: string[] = [];
+    try {
+      prefetchScreensOnceStarted(graph, {
+        prefetches: [],
+        warmUps: [() => Promise.resolve(warmed.push('pdf warm-up'))],
+        schedule: (task) => task(),
+      });
+      auth.restored.resolve(ALICE);
+      await flush();
+      jest.advanceTimersByTime(999);
+      expect(frames).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      frames.shift()?.();
+      expect(warmed).toEqual([]);
+      idles.shift()?.();
+      expect(warmed).toEqual(['pdf warm-up']);
+    } finally {
+      unwatch();
+      graph.dispose();
+      scope.requestAnimationFrame = saved.frame;
+      scope.requestIdleCallback = saved.idle;
+      jest.useRealTimers();
+    }
   });
 });
