@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, View, type ImageSourcePropType } from 'react-native';
+
+import { useFirstFramePainted } from './after_first_paint';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles images through require
 const LOGO: ImageSourcePropType = require('../../../assets/images/vesk_logo.png') as ImageSourcePropType;
@@ -46,7 +48,14 @@ export function VeskLogo({ height, source = LOGO }: VeskLogoProps): ReactElement
   );
 }
 
-/** On the sign-in card. */
-VeskLogo.large = (): ReactElement => <VeskLogo height={120} />;
+/** The logo once the app's first frame is on screen; an empty box of its size holds the place until then. */
+function VeskLogoAfterFirstFrame({ height }: { readonly height: number }): ReactElement {
+  const painted = useFirstFramePainted();
+  if (painted) return <VeskLogo height={height} />;
+  return <View testID="vesk-logo-pending" style={{ height, width: height * aspectRatioOf(LOGO) }} />;
+}
+
+/** On the sign-in card, the app's first frame: the form comes first. */
+VeskLogo.large = (): ReactElement => <VeskLogoAfterFirstFrame height={120} />;
 /** In the home screen's title bar. */
 VeskLogo.small = (): ReactElement => <VeskLogo height={32} />;

@@ -15,8 +15,10 @@ describe('VeskLogo', () => {
   test.each([
     ['large', VeskLogo.large, 120],
     ['small', VeskLogo.small, 32],
-  ])('%s is %d high', (_label, variant, height) => {
+  ])('%s is %d high', async (_label, variant, height) => {
     render(variant());
+    // The large one, on the sign-in card, is drawn once the first frame is on screen.
+    await screen.findByTestId('vesk-logo');
     expect(drawnSize().height).toBe(height);
     expect(screen.getByTestId('vesk-logo').props.resizeMode).toBe('contain');
   });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { useGraph, useHolder, useWatch } from '@/core/providers';
-import { decorativeIcon } from '@/core/widgets/decorative_icon';
+import { decorativeIconAfterFirstFrame } from '@/core/widgets/decorative_icon';
 import { useSnackbar } from '@/core/widgets/snackbar_host';
 
 import { authControllerProvider } from '../providers/auth_controller';
@@ -14,9 +14,12 @@ import { signInFailureMessage } from './sign_in_failure';
 export const SIGN_IN_LABEL = 'Se connecter avec Microsoft';
 
 // The controls' labels name them: their glyphs are hidden from screen readers.
-export const SIGN_IN_ICON = decorativeIcon('login');
-const HIDDEN_ICON = decorativeIcon('eye-off-outline');
-const SHOWN_ICON = decorativeIcon('eye-outline');
+// The form is the app's first frame: the glyphs (and the icon font) come right after it.
+export const SIGN_IN_ICON = decorativeIconAfterFirstFrame('login');
+const HIDDEN_ICON = decorativeIconAfterFirstFrame('eye-off-outline');
+const SHOWN_ICON = decorativeIconAfterFirstFrame('eye-outline');
+const EMAIL_ICON = decorativeIconAfterFirstFrame('email-outline');
+const LOCK_ICON = decorativeIconAfterFirstFrame('lock-outline');
 
 /** The white spinner that replaces a sign-in button's icon while it works. */
 export function ButtonSpinner(): ReactElement {
@@ -79,7 +82,7 @@ export function LoginForm(): ReactElement {
           onChangeText={setEmail}
           // Paper draws a field's icon as an icon button; this one only decorates, so it
           // stays out of the accessibility tree and the focus order (a tap still focuses the field).
-          left={<TextInput.Icon icon="email-outline" aria-hidden focusable={false} tabIndex={-1} />}
+          left={<TextInput.Icon icon={EMAIL_ICON} aria-hidden focusable={false} tabIndex={-1} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -103,7 +106,7 @@ export function LoginForm(): ReactElement {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
-          left={<TextInput.Icon icon="lock-outline" aria-hidden focusable={false} tabIndex={-1} />}
+          left={<TextInput.Icon icon={LOCK_ICON} aria-hidden focusable={false} tabIndex={-1} />}
           right={
             // Stays usable while the fields are disabled.
             <TextInput.Icon
