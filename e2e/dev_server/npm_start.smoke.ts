@@ -30,8 +30,13 @@ async function openLazyScreens(page: Page): Promise<void> {
   await expect(page.getByTestId('visit-form')).toBeVisible({ timeout: SCREEN_BUNDLE_MS });
 }
 
-/** SIGTERM to npm itself stops the backend and Expo: every port it used is free again. */
-async function stopsOnSigterm(server: NpmStart): Promise<void> {
+/**
+ * SIGTERM to npm itself stops the backend and Expo: every port it used is free again.
+ * The page is closed first: at idle the app still fetches code (its warm-ups), and a
+ * request the stopped server can no longer answer is not a fault of the app.
+ */
+async function stopsOnSigterm(server: NpmStart, page: Page): Promise<void> {
+  await page.close();
   const code = await server.terminate();
   expect(code, server.output()).toBe(0);
   expect(await portsStillBound(server.ports, 15_000), server.output()).toEqual([]);
@@ -62,7 +67,7 @@ test('npm start in test mode: sign in with a printed demo account, every screen 
     await page.getByTestId('login-submit').click();
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: SCREEN_BUNDLE_MS });
     await openLazyScreens(page);
-    await stopsOnSigterm(server);
+    await stopsOnSigterm(server, page);
   } finally {
     await server.dispose();
   }
@@ -83,7 +88,7 @@ test('npm start in Entra ID mode: sign in through the local provider at 127.0.0.
     await popup.waitForEvent('close');
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: SCREEN_BUNDLE_MS });
     await openLazyScreens(page);
-    await stopsOnSigterm(server);
+    await stopsOnSigterm(server, page);
   } finally {
     await server.dispose();
   }
