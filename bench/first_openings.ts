@@ -18,17 +18,11 @@
  * With --trace, one more round is traced and each opening's main-thread time
  * (by kind) and requests are printed, first against second.
  */
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
-import { env } from '../e2e/support/env';
-import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
-import { startDevBackend } from '../test/support/dev_backend';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
+import { exportOptions, median, serveAppExport } from './support/served_export';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
@@ -37,9 +31,7 @@ function option(name: string, fallback: string): string {
 const rounds = Number(option('--rounds', '6'));
 const slowdown = Number(option('--slowdown', '1'));
 const trace = process.argv.includes('--trace');
-const keptExport = option('--export', '');
-const fixedPorts = option('--ports', '').split(',').filter((port) => port !== '').map(Number);
-if (keptExport !== '' && fixedPorts.length !== 2) throw new Error('--export needs --ports WEB,API');
+const served = exportOptions(process.argv);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
 if (!(slowdown >= 1)) throw new Error('--slowdown must be 1 or more');
 
@@ -188,12 +180,6 @@ async function round(browser: Browser, appUrl: string, visitId: string, traced =
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
 /** Each screen's first and second opening side by side: the kinds of work that differ most, and the requests. */
 function printTraces({ order, traces = [] }: Round): void {
   console.log('\nTraced round (main-thread self time by kind, ms; requests started during the opening):');
@@ -236,26 +222,13 @@ function printTraces({ order, traces = [] }: Round): void {
 }
 
 async function main(): Promise<void> {
-  const work = keptExport !== '' ? keptExport : await mkdtemp(join(tmpdir(), 'vesk-first-openings-'));
-  const port = fixedPorts[0] ?? (await freePort());
-  const appUrl = `http://127.0.0.1:${String(port)}/`;
-  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl.replace(/\/$/, ''), ...(fixedPorts[1] === undefined ? {} : { PORT: String(fixedPorts[1]) }) });
-  let server: Server | undefined;
-  let browser: Browser | undefined;
+  const { appUrl, apiUrl, browser, close } = await serveAppExport({ ...served, tmpPrefix: 'vesk-first-openings-' });
   try {
-    const reused = keptExport !== '' && (await stat(join(work, 'web', 'index.html')).catch(() => undefined)) !== undefined;
-    console.log(`${reused ? 'reusing the export' : 'building'} in ${work}`);
-    if (!reused) await exportApp(join(work, 'web'), { EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
-    server = await serveExport(join(work, 'web'), port);
     // The demo's visit received yesterday: it has photos and a badge.
-    const visits = await api<{ id: string; status: string; photoCount?: number }[]>(backend.baseUrl, account, 'GET', '/visitors');
+    const visits = await api<{ id: string; status: string; photoCount?: number }[]>(apiUrl, account, 'GET', '/visitors');
     const visit = visits.find((item) => item.status === 'COMPLETED' && (item.photoCount ?? 0) > 0);
     if (visit === undefined) throw new Error('the demo data has no received visit with photos');
 
-    browser = await chromium.launch({
-      executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
     // A warm-up round, not counted: the first browser start pays for itself.
     await round(browser, appUrl, visit.id);
     const all = new Map<Screen, [number[], number[]]>(SCREENS.map((screen) => [screen, [[], []]]));
@@ -276,10 +249,7 @@ async function main(): Promise<void> {
     }
     if (trace) printTraces(await round(browser, appUrl, visit.id, true));
   } finally {
-    await browser?.close();
-    if (server !== undefined) await new Promise((done) => server?.close(done));
-    await backend.stop();
-    if (keptExport === '') await rm(work, { recursive: true, force: true });
+    await close();
   }
 }
 

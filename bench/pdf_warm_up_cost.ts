@@ -14,26 +14,18 @@
  * Without a warm-up (an older build) every figure is 0: nothing of pdf.js
  * runs after sign-in until a badge is opened.
  */
-import { chromium, type Browser } from '@playwright/test';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type Browser } from '@playwright/test';
 
 import { ACCOUNTS } from '../e2e/support/app';
-import { env } from '../e2e/support/env';
-import { exportApp, freePort, serveExport } from '../e2e/support/web_export';
-import { startDevBackend } from '../test/support/dev_backend';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type ScriptCost } from './support/opening_trace';
+import { exportOptions, median, serveAppExport } from './support/served_export';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
 const rounds = Number(option('--rounds', '5'));
-const keptExport = option('--export', '');
-const fixedPorts = option('--ports', '').split(',').filter((port) => port !== '').map(Number);
-if (keptExport !== '' && fixedPorts.length !== 2) throw new Error('--export needs --ports WEB,API');
+const served = exportOptions(process.argv);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
 
 const account = ACCOUNTS.employee;
@@ -71,28 +63,9 @@ async function round(browser: Browser, appUrl: string): Promise<Cost> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
 async function main(): Promise<void> {
-  const work = keptExport !== '' ? keptExport : await mkdtemp(join(tmpdir(), 'vesk-pdf-warm-up-'));
-  const port = fixedPorts[0] ?? (await freePort());
-  const appUrl = `http://127.0.0.1:${String(port)}/`;
-  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl.replace(/\/$/, ''), ...(fixedPorts[1] === undefined ? {} : { PORT: String(fixedPorts[1]) }) });
-  let server: Server | undefined;
-  let browser: Browser | undefined;
+  const { appUrl, browser, close } = await serveAppExport({ ...served, tmpPrefix: 'vesk-pdf-warm-up-' });
   try {
-    const reused = keptExport !== '' && (await stat(join(work, 'web', 'index.html')).catch(() => undefined)) !== undefined;
-    console.log(`${reused ? 'reusing the export' : 'building'} in ${work}`);
-    if (!reused) await exportApp(join(work, 'web'), { EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
-    server = await serveExport(join(work, 'web'), port);
-    browser = await chromium.launch({
-      executablePath: env('CHROMIUM_PATH') ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
     // A warm-up round of the browser itself, not counted.
     await round(browser, appUrl);
     const costs: Cost[] = [];
@@ -111,10 +84,7 @@ async function main(): Promise<void> {
     console.log(`  first pdf.js sample after the press: +${of((cost) => cost.startMs)} ms`);
     console.log(`  sign-in press to the first card    : +${of((cost) => cost.homeMs)} ms`);
   } finally {
-    await browser?.close();
-    if (server !== undefined) await new Promise((done) => server?.close(done));
-    await backend.stop();
-    if (keptExport === '') await rm(work, { recursive: true, force: true });
+    await close();
   }
 }
 
