@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -19,6 +19,10 @@ export interface SnackbarMessenger {
 }
 
 const SnackbarContext = createContext<SnackbarMessenger | null>(null);
+
+/** Lifts the strip by `inset` px until the returned function is called. */
+type RaiseStrip = (inset: number) => () => void;
+const RaiseContext = createContext<RaiseStrip | null>(null);
 
 interface Shown {
   readonly id: number;
@@ -42,8 +46,20 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
     setShown(null);
   }, []);
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
+  // The screen that asked last and is still shown wins; each clean-up undoes only its own request.
+  const [raised, setRaised] = useState<readonly { readonly token: object; readonly inset: number }[]>([]);
+  const raise = useCallback<RaiseStrip>((inset) => {
+    const token = {};
+    setRaised((current) => [...current, { token, inset }]);
+    return () => {
+      setRaised((current) => current.filter((request) => request.token !== token));
+    };
+  }, []);
+  const inset = raised[raised.length - 1]?.inset ?? 0;
+  const wrapperStyle = inset > 0 ? { bottom: inset } : undefined;
   return (
     <SnackbarContext.Provider value={messenger}>
+      <RaiseContext.Provider value={raise}>
       <View style={styles.area}>
         {props.children}
         {shown !== null ? (
@@ -52,6 +68,7 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
             key={shown.id}
             testID="snackbar"
             visible
+            wrapperStyle={wrapperStyle}
             duration={shown.durationMs}
             style={shown.backgroundColor === undefined ? undefined : { backgroundColor: shown.backgroundColor }}
             theme={shown.backgroundColor === undefined ? undefined : COLOURED_STRIP_THEME}
@@ -63,6 +80,7 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
           </Snackbar>
         ) : null}
       </View>
+      </RaiseContext.Provider>
     </SnackbarContext.Provider>
   );
 }
@@ -71,6 +89,16 @@ export function useSnackbar(): SnackbarMessenger {
   const messenger = useContext(SnackbarContext);
   if (messenger === null) throw new Error('useSnackbar() outside of a SnackbarHost');
   return messenger;
+}
+
+/**
+ * Keeps messages above a strip of the screen's own at the bottom (`inset` px
+ * high, 0 for none) while the calling screen is shown, so that they never
+ * hide it. Outside a host it does nothing.
+ */
+export function useSnackbarAbove(inset: number): void {
+  const raise = useContext(RaiseContext);
+  useEffect(() => (raise === null || inset <= 0 ? undefined : raise(inset)), [raise, inset]);
 }
 
 // Paper draws the message in the inverse-on-surface colour; on a coloured strip it is white.

@@ -16,6 +16,7 @@ import {
   useIsMounted,
   useKeyPress,
   useSnackbar,
+  useSnackbarAbove,
 } from '@/core/widgets';
 import { useCurrentUser } from '@/features/auth/presentation/providers/auth_controller';
 
@@ -159,6 +160,9 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
     turn(key === 'ArrowRight' ? 1 : -1);
   });
   const wide = useWindowDimensions().width >= WIDE_WINDOW;
+  // A message (the one of the page before, or a failed deletion) shows above the caption, not over it.
+  const [captionHeight, setCaptionHeight] = useState(0);
+  useSnackbarAbove((photos[index]?.caption ?? '') !== '' ? captionHeight : 0);
 
   const current = photos[index];
   if (current === undefined) {
@@ -222,7 +226,13 @@ export function PhotoViewerPage(props: { id: string; photos: readonly VisitPhoto
         </View>
       </ViewerImagesContext.Provider>
       {caption !== '' ? (
-        <View testID="photo-viewer-caption" style={styles.captionStrip}>
+        <View
+          testID="photo-viewer-caption"
+          style={styles.captionStrip}
+          onLayout={(event: LayoutChangeEvent) => {
+            setCaptionHeight(event.nativeEvent.layout.height);
+          }}
+        >
           <Text variant="bodyMedium" style={styles.captionText}>
             {caption}
           </Text>

@@ -12,6 +12,7 @@ import { User } from '@/features/auth/domain/user';
 import { FakeStack } from '@test/fake_stack';
 import { sendJson, type LocalServer, type RecordedRequest } from '@test/local_server';
 import { ALICE, FakeAuthRepository, setup } from '@test/render';
+import { snackbarBottom } from '@test/snackbar_strip';
 import { backend, closeServers } from '../../../data/__tests__/api_harness';
 import { Instant } from '../../../domain/instant';
 import { PhotoCategory } from '../../../domain/photo_category';
@@ -323,6 +324,24 @@ describe('deleting', () => {
     await expectShown(card);
     expect(screen.getByLabelText('Supprimer')).toBeEnabled();
     expect(stack.pops).toBe(0);
+  });
+
+  test.each([
+    ['above the caption strip', card, 44],
+    ['at the bottom when the photo has no caption', scan, 0],
+  ])("a refused deletion's message shows %s", async (_, shown, bottom) => {
+    await openViewer({
+      photos: [shown],
+      reply: photosBackend((__, response) => {
+        sendJson(response, 404, { message: 'Photo introuvable.' });
+      }),
+    });
+    if (shown.caption !== null) {
+      fireEvent(screen.getByTestId('photo-viewer-caption'), 'layout', { nativeEvent: { layout: { x: 0, y: 756, width: 360, height: 44 } } });
+    }
+    await confirmDeletion('confirm');
+    expect(await screen.findByText('Photo introuvable.')).toBeTruthy();
+    expect(snackbarBottom()).toBe(bottom);
   });
 
   test('while a deletion runs, the delete button is disabled', async () => {
