@@ -131,6 +131,7 @@ interface Load {
 }
 
 const READY_MARK = 'bench-field-ready';
+const SETTLE_MS = 250;
 
 /** Notes the moment (ms after navigation start) an enabled e-mail field is in the page, and marks it for the trace. */
 const readyProbe = `(() => {
@@ -176,6 +177,8 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
   } finally {
     if (tracing) await browser.stopTracing().catch(() => undefined);
     await context.close();
+    // The closed page's renderer shuts down in the background: not during the next load.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
   }
 }
 
