@@ -11,8 +11,8 @@
  * bare app measured in this one run:
  *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
  *   - the time from navigation to an enabled e-mail field (the headline): the
- *     ratio of the medians, and the median and quartiles of the ratios of each
- *     round (one load of each app, close together, so a slow moment of the
+ *     ratio of the medians with its bootstrap interval, and the median and
+ *     quartiles of the ratios of each round (one load of each app, close together, so a slow moment of the
  *     machine weighs on both);
  *   - the renderer's main-thread CPU time until the field (thread time of its
  *     tasks, from a trace), which moves less than wall time when others work.
@@ -39,6 +39,7 @@ import { startDevBackend } from '../test/support/dev_backend';
 
 import { bareFiles, EMAIL_FIELD_TEST_ID, writeBareApp } from './support/bare_app';
 import { mainThreadCpuMs, TRACE_CATEGORIES, type TraceEvent } from './support/main_thread_cpu';
+import { median, quantile, ratioInterval } from './support/round_stats';
 
 const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
 const EMAIL_FIELD = `input[data-testid="${EMAIL_FIELD_TEST_ID}"]`;
@@ -193,17 +194,6 @@ async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw
   return { raw, gzip };
 }
 
-/** The q-quantile (0..1) of `values`, interpolated between the closest ranks. */
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return (sorted[low] ?? NaN) + ((sorted[high] ?? NaN) - (sorted[low] ?? NaN)) * (at - low);
-}
-const median = (values: readonly number[]) => quantile(values, 0.5);
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 const spread = (values: readonly number[], digits: number) =>
@@ -240,7 +230,10 @@ function printFigure(targets: readonly Target[], bare: Target, slowdown: number,
     if (item !== bare) {
       // Round by round: the load of each app in the same round.
       const perRound = values.map((value, round) => value / (bareValues[round] ?? NaN));
-      line += `\n    ${''.padEnd(width)}   ratio of medians ${ratio(median(values), median(bareValues))}; per round ${spread(perRound, 2)}`;
+      const [low, high] = ratioInterval(values, bareValues);
+      line +=
+        `\n    ${''.padEnd(width)}   ratio of medians ${ratio(median(values), median(bareValues))} (95% interval ${low.toFixed(2)}-${high.toFixed(2)});` +
+        ` per round ${spread(perRound, 2)}`;
     }
     console.log(line);
   }
