@@ -1,7 +1,7 @@
 /**
  * Web start of VESK Mobile against a bare Expo app of the same versions.
  *
- *   npx tsx bench/web_start.ts [--loads 12] [--keep] [--timeline] [--validators]
+ *   npx tsx bench/web_start.ts [--loads 24] [--compare DIR] [--keep] [--timeline] [--validators]
  *
  * Builds, in a temporary folder, the bare app of bench/support/bare_app.ts
  * (same versions, same Metro build settings as this project), exports it and
@@ -10,7 +10,15 @@
  * interleaved, without and with a 4x CPU slowdown. It prints, as ratios to the
  * bare app measured in this one run:
  *   - the JavaScript (raw and gzipped) loaded before the e-mail field is usable;
- *   - the median time from navigation to an enabled e-mail field.
+ *   - the time from navigation to an enabled e-mail field (the headline): the
+ *     ratio of the medians with its bootstrap interval, and the median and
+ *     quartiles of the ratios of each round (one load of each app, close together, so a slow moment of the
+ *     machine weighs on both);
+ *   - the renderer's main-thread CPU time until the field (thread time of its
+ *     tasks, from a trace), which moves less than wall time when others work.
+ *   --compare DIR also builds and measures the app in DIR (another checkout of
+ *     this project on the same node_modules, e.g. an archive of an earlier
+ *     commit) in the same run, as "VESK (DIR)".
  *   --timeline also prints when each resource of the last loads was fetched.
  *   --validators also measures the bare app with candidate validators (zod,
  *     zod/mini, valibot; valibot is installed with npm into the temporary folder).
@@ -19,8 +27,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
@@ -30,6 +38,8 @@ import { exportApp, freePort, root, serveExport } from '../e2e/support/web_expor
 import { startDevBackend } from '../test/support/dev_backend';
 
 import { bareFiles, EMAIL_FIELD_TEST_ID, writeBareApp } from './support/bare_app';
+import { mainThreadCpuMs, TRACE_CATEGORIES, type TraceEvent } from './support/main_thread_cpu';
+import { median, quantile, ratioInterval } from './support/round_stats';
 
 const chromiumPath = env('CHROMIUM_PATH') ?? '/usr/bin/chromium';
 const EMAIL_FIELD = `input[data-testid="${EMAIL_FIELD_TEST_ID}"]`;
@@ -38,7 +48,9 @@ function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
-const loads = Number(option('--loads') ?? '12');
+const loads = Number(option('--loads') ?? '24');
+/** Another checkout of this project to measure in the same run. */
+const compareDir = option('--compare');
 const keep = process.argv.includes('--keep');
 /** Also prints, for the last load of each app, when each resource was fetched. */
 const showTimeline = process.argv.includes('--timeline');
@@ -112,17 +124,23 @@ function exportWeb(projectDir: string, outputDir: string, settings: Record<strin
 
 interface Load {
   readonly readyMs: number;
+  /** The renderer's main-thread CPU time from navigation to the field (ms), from the trace. */
+  readonly cpuMs: number;
   readonly scripts: readonly string[];
   /** Every resource fetched before the field was usable: path, start and end (ms after navigation start). */
   readonly timeline: readonly (readonly [string, number, number])[];
 }
 
-/** Notes the moment (ms after navigation start) an enabled e-mail field is in the page. */
+const READY_MARK = 'bench-field-ready';
+const SETTLE_MS = 250;
+
+/** Notes the moment (ms after navigation start) an enabled e-mail field is in the page, and marks it for the trace. */
 const readyProbe = `(() => {
   const look = () => {
     const field = document.querySelector(${JSON.stringify(EMAIL_FIELD)});
     if (field !== null && !field.disabled && window.__formReady === undefined) {
       window.__formReady = performance.now();
+      performance.mark(${JSON.stringify(READY_MARK)});
       observer.disconnect();
     }
   };
@@ -132,6 +150,7 @@ const readyProbe = `(() => {
 
 async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  let tracing = false;
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -139,20 +158,28 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(readyProbe);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    tracing = true;
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __formReady?: number }).__formReady !== undefined, undefined, {
       timeout: 60_000,
       polling: 50,
     });
-    return await page.evaluate(() => {
+    const measured = await page.evaluate(() => {
       const readyMs = (window as unknown as { __formReady: number }).__formReady;
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime <= readyMs);
       const scripts = before.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js'));
       const timeline = before.map((entry) => [new URL(entry.name).pathname, entry.startTime, entry.responseEnd] as const);
       return { readyMs, scripts, timeline };
     });
+    tracing = false;
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return { ...measured, cpuMs: mainThreadCpuMs(trace.traceEvents, READY_MARK) };
   } finally {
+    if (tracing) await browser.stopTracing().catch(() => undefined);
     await context.close();
+    // The closed page's renderer shuts down in the background: not during the next load.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
   }
 }
 
@@ -167,14 +194,10 @@ async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw
   return { raw, gzip };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+const spread = (values: readonly number[], digits: number) =>
+  `median ${median(values).toFixed(digits)} (quartiles ${quantile(values, 0.25).toFixed(digits)}-${quantile(values, 0.75).toFixed(digits)})`;
 
 // ---------------------------------------------------------------- run
 
@@ -183,6 +206,7 @@ interface Target {
   /** The folder of the web export. */
   readonly dir: string;
   url: string;
+  /** Loads by CPU slowdown, one per round, in round order. */
   readonly loads: Map<number, Load[]>;
 }
 
@@ -194,12 +218,34 @@ async function javascriptOf(item: Target): Promise<{ raw: number; gzip: number; 
   return { ...(await scriptBytes(item.dir, scripts)), files: new Set(scripts).size };
 }
 
+const loadAverage = () => `load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}`;
+
+/** Prints one figure of every target at one slowdown: each target's own spread, then its ratios to the bare app. */
+function printFigure(targets: readonly Target[], bare: Target, slowdown: number, pick: (load: Load) => number): void {
+  const width = Math.max(...targets.map((item) => item.name.length));
+  const bareValues = (bare.loads.get(slowdown) ?? []).map(pick);
+  for (const item of targets) {
+    const values = (item.loads.get(slowdown) ?? []).map(pick);
+    let line = `    ${item.name.padEnd(width)} : ${spread(values, 0)} ms`;
+    if (item !== bare) {
+      // Round by round: the load of each app in the same round.
+      const perRound = values.map((value, round) => value / (bareValues[round] ?? NaN));
+      const [low, high] = ratioInterval(values, bareValues);
+      line +=
+        `\n    ${''.padEnd(width)}   ratio of medians ${ratio(median(values), median(bareValues))} (95% interval ${low.toFixed(2)}-${high.toFixed(2)});` +
+        ` per round ${spread(perRound, 2)}`;
+    }
+    console.log(line);
+  }
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vesk-web-start-'));
   const bare = target('bare app', join(work, 'bare-web'));
   const vesk = target('VESK', join(work, 'vesk-web'));
+  const compared = compareDir === undefined ? [] : [target(`VESK (${basename(resolve(compareDir))})`, join(work, 'compare-web'))];
   const candidates = withValidators ? VALIDATORS.map((candidate) => target(`bare + ${candidate.name}`, join(work, `bare-${candidate.id}-web`))) : [];
-  const targets = [bare, vesk, ...candidates];
+  const targets = [bare, vesk, ...compared, ...candidates];
   const servers: Server[] = [];
   let backend: Awaited<ReturnType<typeof startDevBackend>> | undefined;
   let browser: Browser | undefined;
@@ -210,13 +256,16 @@ async function main(): Promise<void> {
       ports.push(port);
       item.url = `http://127.0.0.1:${String(port)}/`;
     }
-    backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: vesk.url.replace(/\/$/, '') });
+    const origins = [vesk, ...compared].map((item) => item.url.replace(/\/$/, ''));
+    backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: origins.join(',') });
 
     console.log(`building in ${work}`);
     // One after the other: every export uses Metro's shared cache.
     await writeBareApp(join(work, 'bare'));
     await exportWeb(join(work, 'bare'), bare.dir, {});
     await exportWeb(root, vesk.dir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl });
+    const [other] = compared;
+    if (compareDir !== undefined && other !== undefined) await exportWeb(resolve(compareDir), other.dir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl });
     if (withValidators) {
       const extra = await installValidators(join(work, 'validators'));
       for (const [index, candidate] of VALIDATORS.entries()) {
@@ -234,10 +283,13 @@ async function main(): Promise<void> {
     const slowdowns = [1, 4];
     // A warm-up load of each, not counted: the first browser start pays for itself.
     for (const item of targets) await coldLoad(browser, item.url, 1);
+    const startLoad = loadAverage();
     for (let round = 0; round < loads; round++) {
       for (const slowdown of slowdowns) {
-        // Interleaved, and each round in another order, so a slow moment of the machine hits all alike.
+        // One load of each per round, back to back, in an order that turns
+        // round by round (so no app always comes first after the other slowdown).
         const order = targets.map((_, index) => targets[(index + round) % targets.length] ?? bare);
+        if (round % 2 === 1) order.reverse();
         for (const item of order) {
           const load = await coldLoad(browser, item.url, slowdown);
           const list = item.loads.get(slowdown) ?? [];
@@ -251,7 +303,8 @@ async function main(): Promise<void> {
 
     const width = Math.max(...targets.map((item) => item.name.length));
     const bareJs = await javascriptOf(bare);
-    console.log(`${String(loads)} interleaved cold loads each, cache disabled, 360x800, Chromium ${browser.version()}`);
+    console.log(`${String(loads)} rounds of interleaved cold loads, cache disabled, 360x800, Chromium ${browser.version()}`);
+    console.log(`${startLoad} at the first round, ${loadAverage()} at the last`);
     console.log('');
     console.log('JavaScript loaded before the e-mail field is usable (goal for VESK: <= 1.15x gzip)');
     for (const item of targets) {
@@ -261,15 +314,18 @@ async function main(): Promise<void> {
           (item === bare ? '' : `   ratio ${ratio(js.raw, bareJs.raw)} raw / ${ratio(js.gzip, bareJs.gzip)} gzip`),
       );
     }
+    const title = (slowdown: number) => `  ${slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`}`;
     console.log('');
-    console.log('Median time from navigation to an enabled e-mail field (goal for VESK: <= 1.10x)');
+    console.log('Time from navigation to an enabled e-mail field (goal for VESK: <= 1.10x)');
     for (const slowdown of slowdowns) {
-      console.log(`  ${slowdown === 1 ? 'no CPU slowdown' : `${String(slowdown)}x CPU slowdown`}`);
-      const bareMs = median((bare.loads.get(slowdown) ?? []).map((load) => load.readyMs));
-      for (const item of targets) {
-        const ms = median((item.loads.get(slowdown) ?? []).map((load) => load.readyMs));
-        console.log(`    ${item.name.padEnd(width)} : ${ms.toFixed(0).padStart(5)} ms${item === bare ? '' : `   ratio ${ratio(ms, bareMs)}`}`);
-      }
+      console.log(title(slowdown));
+      printFigure(targets, bare, slowdown, (load) => load.readyMs);
+    }
+    console.log('');
+    console.log("The renderer's main-thread CPU time until the field (thread time of its tasks)");
+    for (const slowdown of slowdowns) {
+      console.log(title(slowdown));
+      printFigure(targets, bare, slowdown, (load) => load.cpuMs);
     }
     if (showTimeline) {
       for (const item of [bare, vesk]) {

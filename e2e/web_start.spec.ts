@@ -5,6 +5,8 @@ import { expect, test } from './support/fixtures';
 
 // How the web app starts: what it loads before the sign-in form, and when it asks for the sign-in mode.
 const HOME_CHUNK = /\/home-[0-9a-f]+\.js$/;
+/** The prefetch's own code, fetched once the form is drawn: the screens' chunks come after it. */
+const PREFETCH_CHUNK = /\/screen_prefetch-[0-9a-f]+\.js$/;
 /** The chunk the lazy screens share (date pickers, visit form, tab view...): it comes with the first of them. */
 const COMMON_CHUNK = /\/__common-[0-9a-f]+\.js$/;
 /** Metro's runtime and the entry bundle: all the sign-in form needs. */
@@ -46,11 +48,11 @@ test('the sign-in form comes without the code of other screens, which are fetche
   // Neither a screen's own chunk nor the chunk the screens share.
   expect(beforeForm.filter((path) => !START_SCRIPTS.some((script) => script.test(path)))).toEqual([]);
   expect(beforeForm).toHaveLength(START_SCRIPTS.length);
-  // Then, while the user types, the next screens arrive, the shared chunk with the first of them.
+  // Then, while the user types, the prefetch's code and the next screens arrive, the shared chunk with the first of them.
   await expect.poll(() => scripts.filter((path) => HOME_CHUNK.test(path)).length).toBe(1);
   const lazy = scripts.filter((path) => !START_SCRIPTS.some((script) => script.test(path)));
-  const named = (path: string) => (HOME_CHUNK.test(path) ? 'home' : COMMON_CHUNK.test(path) ? 'shared' : path);
-  expect(lazy.slice(0, 2).map(named).sort()).toEqual(['home', 'shared']);
+  const named = (path: string) => (HOME_CHUNK.test(path) ? 'home' : COMMON_CHUNK.test(path) ? 'shared' : PREFETCH_CHUNK.test(path) ? 'prefetch' : path);
+  expect(lazy.slice(0, 3).map(named)).toEqual(['prefetch', 'shared', 'home']);
 
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
@@ -95,10 +97,9 @@ test('screens whose shared chunk failed to load open once it can be fetched agai
   await page.goto(appUrl);
   await page.getByTestId('login-email').fill(ACCOUNTS.employee.email);
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
-  // Every screen fetched ahead fails with it, down to the last one (the scan screen).
-  await page.waitForRequest(/\/scan-badge-[0-9a-f]+\.js$/);
+  // The prefetch's code needs the shared chunk too: it fails with it, and no screen is fetched ahead.
+  await expect.poll(() => refused).toBeGreaterThan(0);
   await page.waitForTimeout(1_000);
-  expect(refused).toBeGreaterThan(1);
   reachable = true;
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
