@@ -26,6 +26,11 @@ const afterEffects = (): Promise<void> => new Promise((done) => setTimeout(done,
 
 let warming: Promise<void> | undefined;
 
+/** For tests: the next call warms up again. */
+export function _resetScreenWarmUp(): void {
+  warming = undefined;
+}
+
 /**
  * The first opening of the visit's detail, the form and the photo viewer
  * otherwise runs React's, react-native-web's and Paper's code for these
