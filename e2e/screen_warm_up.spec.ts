@@ -23,8 +23,10 @@ test('the screens’ widgets are drawn once after sign-in, off the page, reading
     purpose: 'Revue de projet',
   });
   await page.addInitScript(() => {
-    // React marks the element it makes a root of; its first commit appends the drawn tree to it.
+    // React marks the element it makes a root of; its first commit appends the drawn tree to it
+    // (one append per top-level element): the texts are gathered by root.
     const renders: string[] = [];
+    const roots = new WeakMap<Node, number>();
     window.__detachedRenders = renders;
     const descriptor = Object.getOwnPropertyDescriptor(Node.prototype, 'appendChild');
     const appendChild = descriptor?.value as (this: Node, child: Node) => Node;
@@ -32,7 +34,9 @@ test('the screens’ widgets are drawn once after sign-in, off the page, reading
       ...descriptor,
       value(this: Node, child: Node) {
         if (!this.isConnected && this.parentNode === null && Object.keys(this).some((key) => key.startsWith('__reactContainer$'))) {
-          renders.push(child.textContent ?? '');
+          const index = roots.get(this) ?? renders.push('') - 1;
+          roots.set(this, index);
+          renders[index] = `${renders[index] ?? ''}${child.textContent ?? ''}`;
         }
         return appendChild.call(this, child);
       },
