@@ -4,7 +4,7 @@ import { Appearance } from 'react-native';
 
 import { AppTheme } from '@/core/theme';
 
-import { ScreenWarmUpTree } from './screen_warm_up_tree';
+import { ScreenWarmUpTree, WARM_UP_PARTS } from './screen_warm_up_tree';
 
 /** Where the warm-up draws: a React root of its own in an element never added to the page. */
 export interface WarmUpRoot {
@@ -24,6 +24,14 @@ function detachedRoot(): WarmUpRoot {
 /** The passive effects of a commit run after it, on a later task. */
 const afterEffects = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
+/** The next moment the browser has nothing to do: each screen's render is a task of its own there. */
+function nextIdle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 1_000 });
+    else setTimeout(done, 0);
+  });
+}
+
 let warming: Promise<void> | undefined;
 
 /** For tests: the next call warms up again. */
@@ -36,24 +44,28 @@ export function _resetScreenWarmUp(): void {
  * otherwise runs React's, react-native-web's and Paper's code for these
  * widgets for the first time (compiled, and their call sites learnt, on the
  * spot). Drawn once here with sample texts, into an element that is never in
- * the page, then removed: nothing is shown, read or fetched. Once per page
- * life; a failure only leaves the screens to open as before.
+ * the page, then removed: nothing is shown, read or fetched. One screen per
+ * idle moment, so no task is long enough to hold back a tap. Once per page
+ * life; a failure only leaves that screen to open as before.
  */
 export function warmUpScreens(makeRoot: () => WarmUpRoot = detachedRoot): Promise<void> {
   warming ??= (async () => {
-    let root: WarmUpRoot | undefined;
-    try {
-      root = makeRoot();
-      const theme = Appearance.getColorScheme() === 'dark' ? AppTheme.dark() : AppTheme.light();
-      root.render(<ScreenWarmUpTree theme={theme} />);
-      await afterEffects();
-    } catch {
-      // Nothing to report: the screens open as they would have.
-    } finally {
+    const theme = Appearance.getColorScheme() === 'dark' ? AppTheme.dark() : AppTheme.light();
+    for (const [index, part] of WARM_UP_PARTS.entries()) {
+      if (index > 0) await nextIdle();
+      let root: WarmUpRoot | undefined;
       try {
-        root?.unmount();
+        root = makeRoot();
+        root.render(<ScreenWarmUpTree theme={theme} part={part} />);
+        await afterEffects();
       } catch {
-        // As above.
+        // Nothing to report: that screen opens as it would have.
+      } finally {
+        try {
+          root?.unmount();
+        } catch {
+          // As above.
+        }
       }
     }
   })();

@@ -4,75 +4,83 @@ import { isValidElement, type ReactElement } from 'react';
 import { AppTheme } from '@/core/theme';
 
 import { _resetScreenWarmUp, warmUpScreens, type WarmUpRoot } from '../screen_warm_up.web';
-import { ScreenWarmUpTree } from '../screen_warm_up_tree';
+import { ScreenWarmUpTree, WARM_UP_PARTS, type WarmUpPart } from '../screen_warm_up_tree';
 
 describe('ScreenWarmUpTree', () => {
   // No ProviderScope, router or message strip around it: a widget that read the app's
   // providers or navigation would throw here, and the warm-up would then touch the app.
-  it.each([
-    ['light', AppTheme.light()],
-    ['dark', AppTheme.dark()],
-  ])('draws the screens’ widgets from their props alone (%s)', (_name, theme) => {
-    render(<ScreenWarmUpTree theme={theme} />);
-    expect(screen.getByText('Détail de la visite')).toBeTruthy();
-    expect(screen.getByLabelText('Nom')).toBeTruthy();
-    expect(screen.getByTestId('warm-up-switch')).toBeTruthy();
-    // The photo viewer's pager and its zoomable page.
-    expect(screen.getByLabelText('Suivante')).toBeTruthy();
-  });
+  const shown: Record<WarmUpPart, () => unknown> = {
+    detail: () => screen.getByText('Détail de la visite'),
+    form: () => screen.getByLabelText('Nom'),
+    'photo viewer': () => screen.getByLabelText('Suivante'),
+  };
+  it.each(WARM_UP_PARTS.flatMap((part) => [[part, 'light'] as const, [part, 'dark'] as const]))(
+    'draws the %s’s widgets from their props alone (%s)',
+    (part, scheme) => {
+      render(<ScreenWarmUpTree theme={scheme === 'dark' ? AppTheme.dark() : AppTheme.light()} part={part} />);
+      expect(shown[part]()).toBeTruthy();
+    },
+  );
 });
 
 describe('warmUpScreens', () => {
   beforeEach(() => _resetScreenWarmUp());
 
-  function fakeRoot(fail?: 'render' | 'unmount') {
+  function fakeRoots(failing?: { part: WarmUpPart; at: 'make' | 'render' | 'unmount' }) {
     const calls: string[] = [];
-    const trees: ReactElement[] = [];
-    const root: WarmUpRoot = {
-      render(tree) {
-        calls.push('render');
-        trees.push(tree);
-        if (fail === 'render') throw new Error('render failed');
-      },
-      unmount() {
-        calls.push('unmount');
-        if (fail === 'unmount') throw new Error('unmount failed');
-      },
-    };
-    return { calls, trees, root };
+    const makeRoot = jest.fn((): WarmUpRoot => {
+      let part: WarmUpPart | undefined;
+      const fails = (at: string) => failing !== undefined && failing.at === at && failing.part === part;
+      // The part is known at render; a root that fails to be made is the one after the last made.
+      const madeFor = WARM_UP_PARTS[makeRoot.mock.calls.length - 1];
+      if (failing?.at === 'make' && failing.part === madeFor) throw new Error('no document');
+      return {
+        render(tree: ReactElement) {
+          part = isValidElement<{ part: WarmUpPart }>(tree) && tree.type === ScreenWarmUpTree ? tree.props.part : undefined;
+          calls.push(`render ${String(part)}`);
+          if (fails('render')) throw new Error('render failed');
+        },
+        unmount() {
+          calls.push(`unmount ${String(part)}`);
+          if (fails('unmount')) throw new Error('unmount failed');
+        },
+      };
+    });
+    return { calls, makeRoot };
   }
 
-  it('draws the tree once into its own root, then removes it, once for several calls', async () => {
-    const { calls, trees, root } = fakeRoot();
-    const makeRoot = jest.fn(() => root);
+  const everyPart = WARM_UP_PARTS.flatMap((part) => [`render ${part}`, `unmount ${part}`]);
+
+  it('draws each screen in a root of its own, removed before the next, once for several calls', async () => {
+    const { calls, makeRoot } = fakeRoots();
     await Promise.all([warmUpScreens(makeRoot), warmUpScreens(makeRoot)]);
     await warmUpScreens(makeRoot);
-    expect(makeRoot).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual(['render', 'unmount']);
-    expect(isValidElement(trees[0]) && trees[0].type).toBe(ScreenWarmUpTree);
+    expect(makeRoot).toHaveBeenCalledTimes(WARM_UP_PARTS.length);
+    expect(calls).toEqual(everyPart);
   });
 
-  it('is removed only after the commit’s effects had a turn', async () => {
-    const { calls, root } = fakeRoot();
-    const warming = warmUpScreens(() => root);
+  it('removes a tree only after its commit’s effects had a turn', async () => {
+    const { calls, makeRoot } = fakeRoots();
+    const warming = warmUpScreens(makeRoot);
     // Microtasks alone do not end it: the passive effects run on a later task.
     for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
-    expect(calls).toEqual(['render']);
+    expect(calls).toEqual(['render detail']);
     await warming;
-    expect(calls).toEqual(['render', 'unmount']);
+    expect(calls).toEqual(everyPart);
   });
 
-  it.each(['render', 'unmount'] as const)('stays silent when %s fails, and still removes what it drew', async (fail) => {
-    const { calls, root } = fakeRoot(fail);
-    await expect(warmUpScreens(() => root)).resolves.toBeUndefined();
-    expect(calls).toEqual(['render', 'unmount']);
+  it.each([
+    ['render', 'form'],
+    ['unmount', 'detail'],
+  ] as const)('stays silent when %s fails for the %s, removes what it drew and warms the others', async (at, part) => {
+    const { calls, makeRoot } = fakeRoots({ part, at });
+    await expect(warmUpScreens(makeRoot)).resolves.toBeUndefined();
+    expect(calls).toEqual(everyPart);
   });
 
-  it('stays silent when no root can be made', async () => {
-    await expect(
-      warmUpScreens(() => {
-        throw new Error('no document');
-      }),
-    ).resolves.toBeUndefined();
+  it('stays silent when no root can be made, and warms the others', async () => {
+    const { calls, makeRoot } = fakeRoots({ part: 'detail', at: 'make' });
+    await expect(warmUpScreens(makeRoot)).resolves.toBeUndefined();
+    expect(calls).toEqual(everyPart.slice(2));
   });
 });
