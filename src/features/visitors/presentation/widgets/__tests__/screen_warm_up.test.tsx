@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 
 import { AppTheme } from '@/core/theme';
 
+import { PanZoomView } from '../pan_zoom_view';
 import { _resetScreenWarmUp, warmUpScreens, type WarmUpRoot } from '../screen_warm_up.web';
 import { ScreenWarmUpTree, WARM_UP_PARTS, type WarmUpPart } from '../screen_warm_up_tree';
 
@@ -12,7 +13,8 @@ describe('ScreenWarmUpTree', () => {
   const shown: Record<WarmUpPart, () => unknown> = {
     detail: () => screen.getByText('Détail de la visite'),
     form: () => screen.getByLabelText('Nom'),
-    'photo viewer': () => screen.getByLabelText('Suivante'),
+    // The pager's button, and the zoomable page the pager draws.
+    'photo viewer': () => [screen.getByLabelText('Suivante'), screen.UNSAFE_getByType(PanZoomView)],
   };
   it.each(WARM_UP_PARTS.flatMap((part) => [[part, 'light'] as const, [part, 'dark'] as const]))(
     'draws the %s’s widgets from their props alone (%s)',
