@@ -34,13 +34,17 @@
  * then needs the same --ports WEB,API (the backend's address is built in).
  * With --trace, one more round (at the first slowdown) is traced and each
  * opening's main-thread time (by kind) and requests are printed, first
- * against second.
+ * against second; when the kept export was built with source maps
+ * (`npx expo export --platform web --source-maps`), its sampled JS is also
+ * summed by package or file of ours.
  */
 import { type Browser, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
 import { exportOptions, median, quantile, serveAppExport } from './support/served_export';
+import { SourceModules } from './support/source_modules';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
@@ -221,7 +225,7 @@ async function round(browser: Browser, appUrl: string, visitId: string, slowdown
 }
 
 /** Each screen's first and second opening side by side: the kinds of work that differ most, and the requests. */
-function printTraces({ order, traces = [] }: Round): void {
+function printTraces({ order, traces = [] }: Round, modules: SourceModules | undefined): void {
   console.log('\nTraced round (main-thread self time by kind, ms; requests started during the opening):');
   for (const screen of SCREENS) {
     const [first, second] = order.flatMap((name, index) => (name === screen && traces[index] !== undefined ? [traces[index]] : []));
@@ -249,6 +253,17 @@ function printTraces({ order, traces = [] }: Round): void {
     console.log('    Sampled JS self ms by file, first and second:');
     for (const file of [...filesFirst.keys()].sort((a, b) => (filesFirst.get(b) ?? 0) - (filesFirst.get(a) ?? 0)).slice(0, 8)) {
       console.log(`      ${file.padEnd(32)} ${(filesFirst.get(file) ?? 0).toFixed(1).padStart(7)} ${(filesSecond.get(file) ?? 0).toFixed(1).padStart(7)}`);
+    }
+    if (modules !== undefined) {
+      const byModule = (opening: OpeningTrace) => {
+        const totals = new Map<string, number>();
+        for (const [name, ms] of opening.functions) totals.set(modules.moduleOf(name), (totals.get(modules.moduleOf(name)) ?? 0) + ms);
+        return totals;
+      };
+      const [a, b] = [byModule(first), byModule(second)];
+      console.log('    Sampled JS self ms by module (source maps), first and second, most slower the first time:');
+      const names = [...new Set([...a.keys(), ...b.keys()])].sort((x, y) => (a.get(y) ?? 0) - (b.get(y) ?? 0) - ((a.get(x) ?? 0) - (b.get(x) ?? 0)));
+      for (const name of names.slice(0, 12)) console.log(`      ${name.padEnd(48)} ${(a.get(name) ?? 0).toFixed(1).padStart(7)} ${(b.get(name) ?? 0).toFixed(1).padStart(7)}`);
     }
     console.log('    JS functions most slower the first time (sampled self ms, first minus second):');
     for (const [name, ms] of colder.slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(6)}  ${name}`);
@@ -309,7 +324,7 @@ async function main(): Promise<void> {
     process.stdout.write('\n\n');
     console.log(`${String(rounds)} rounds, 360x800, Chromium ${browser.version()}; goal: first <= ${GOAL.toFixed(2)}x second`);
     for (const [slowdown, series] of all) printSeries(slowdown, series);
-    if (trace) printTraces(await round(browser, appUrl, visit.id, slowdowns[0] ?? 1, true));
+    if (trace) printTraces(await round(browser, appUrl, visit.id, slowdowns[0] ?? 1, true), served.keptExport === '' ? undefined : SourceModules.of(join(served.keptExport, 'web')));
   } finally {
     await close();
   }

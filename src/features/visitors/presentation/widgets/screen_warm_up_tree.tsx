@@ -49,7 +49,8 @@ export function ScreenWarmUpTree({ theme, part }: { readonly theme: MD3Theme; re
 const PARTS: Readonly<Record<WarmUpPart, () => ReactElement>> = {
   detail: () => (
     <Page title="Détail de la visite">
-      <ActivityIndicator accessibilityLabel="Chargement" />
+      {/* Stopped: Paper's spinner keeps its rotation running after it is removed. */}
+      <ActivityIndicator animating={false} accessibilityLabel="Chargement" />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <View style={styles.banner}>
           <DecorativeIcon source="check-decagram" size={24} color={WHITE} />
@@ -109,7 +110,7 @@ const PARTS: Readonly<Record<WarmUpPart, () => ReactElement>> = {
           <View style={styles.fill}>
             <PanZoomView onSwipe={ignore} resetKey contentSize={null}>
               <View style={styles.centre}>
-                <ActivityIndicator color={WHITE} />
+                <ActivityIndicator animating={false} color={WHITE} />
               </View>
             </PanZoomView>
           </View>
