@@ -49,8 +49,7 @@ export function ScreenWarmUpTree({ theme, part }: { readonly theme: MD3Theme; re
 const PARTS: Readonly<Record<WarmUpPart, () => ReactElement>> = {
   detail: () => (
     <Page title="Détail de la visite">
-      {/* Stopped: Paper's spinner keeps its rotation running after it is removed. */}
-      <ActivityIndicator animating={false} accessibilityLabel="Chargement" />
+      <ActivityIndicator accessibilityLabel="Chargement" />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <View style={styles.banner}>
           <DecorativeIcon source="check-decagram" size={24} color={WHITE} />
@@ -110,7 +109,7 @@ const PARTS: Readonly<Record<WarmUpPart, () => ReactElement>> = {
           <View style={styles.fill}>
             <PanZoomView onSwipe={ignore} resetKey contentSize={null}>
               <View style={styles.centre}>
-                <ActivityIndicator animating={false} color={WHITE} />
+                <ActivityIndicator color={WHITE} />
               </View>
             </PanZoomView>
           </View>
