@@ -59,10 +59,12 @@ test('the screens’ widgets are drawn once after sign-in, off the page, reading
   const signedInAt = requests.length;
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect.poll(async () => (await detached()).length).toBe(1);
-  const [drawn] = await detached();
-  expect(drawn).toContain('Détail de la visite');
-  expect(drawn).toContain('Nouvelle visite');
+  // One root per screen, one after the other: the detail, the form, the photo viewer.
+  await expect.poll(async () => (await detached()).length).toBe(3);
+  const [detail, form, photo] = await detached();
+  expect(detail).toContain('Détail de la visite');
+  expect(form).toContain('Nouvelle visite');
+  expect(photo).toContain('Photo');
   await page.waitForTimeout(1_000);
 
   // Nothing added to the page, none of its texts on screen.
@@ -82,7 +84,7 @@ test('the screens’ widgets are drawn once after sign-in, off the page, reading
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.waitForTimeout(2_000);
-  expect(await detached()).toHaveLength(1);
+  expect(await detached()).toHaveLength(3);
 
   // The screens it warmed open and work as before.
   await page.getByTestId('fab-new-visit').click();
