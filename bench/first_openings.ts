@@ -2,7 +2,7 @@
  * First against second opening of each screen, in Debian's Chromium, against
  * the development backend (web export of this app, demo data).
  *
- *   npx tsx bench/first_openings.ts [--rounds 6] [--slowdown 1] [--trace]
+ *   npx tsx bench/first_openings.ts [--rounds 12] [--slowdown 1[,4]] [--trace]
  *
  * Each round opens a fresh browser context at 360x800 and, as the employee of
  * the demo data, opens each screen twice: the list (sign-in to the first card;
@@ -11,29 +11,51 @@
  * page) and the photo viewer (thumbnail to the shown photo). A user takes a
  * few seconds to type the e-mail and the password: the round waits until the
  * sign-in page has fetched nothing for a moment before signing in.
- * It prints the median of each, and first / second as a ratio.
  * Goal: every first opening <= 1.2x the second one.
+ *
+ * The headline is the painted time: from the press to the task after the first
+ * frame that holds the screen. It is counted in whole frames (16.7 ms), and
+ * the detail, the form and the photo viewer open in two or three frames, so one
+ * frame more or less moves a single round's ratio by 0.3-0.5. Hence, per screen:
+ *  - the ratio of the medians (first's median over second's), as before;
+ *  - the median of the rounds' own ratios, with its quartiles: a round's two
+ *    openings ran in the same browser a few seconds apart, so load that moves
+ *    during a run moves both, and the quartiles show how far one run can be
+ *    trusted;
+ *  - the commit time beside it: when a MutationObserver first saw the screen's
+ *    element in the page (and its spinner gone), not quantised to frames. It
+ *    leaves out the frame's style, layout and paint, so it is the smaller
+ *    figure; the observer only queries the DOM (no layout), once per batch.
+ * `--slowdown 1,4` runs each round at each CPU slowdown in turn (one fresh
+ * context each), so the two speeds are measured under the same load; at 4x an
+ * opening spans many frames and the quantisation matters less.
+ * The second opening stays the baseline throughout.
  * --export DIR keeps the web export in DIR and reuses it on the next run, which
  * then needs the same --ports WEB,API (the backend's address is built in).
- * With --trace, one more round is traced and each opening's main-thread time
- * (by kind) and requests are printed, first against second.
+ * With --trace, one more round (at the first slowdown) is traced and each
+ * opening's main-thread time (by kind) and requests are printed, first
+ * against second; when the kept export was built with source maps
+ * (`npx expo export --platform web --source-maps`), its sampled JS is also
+ * summed by package or file of ours.
  */
 import { type Browser, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
-import { exportOptions, median, serveAppExport } from './support/served_export';
+import { exportOptions, median, quantile, serveAppExport } from './support/served_export';
+import { SourceModules } from './support/source_modules';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
-const rounds = Number(option('--rounds', '6'));
-const slowdown = Number(option('--slowdown', '1'));
+const rounds = Number(option('--rounds', '12'));
+const slowdowns = option('--slowdown', '1').split(',').map(Number);
 const trace = process.argv.includes('--trace');
 const served = exportOptions(process.argv);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
-if (!(slowdown >= 1)) throw new Error('--slowdown must be 1 or more');
+if (!slowdowns.every((slowdown) => slowdown >= 1)) throw new Error('--slowdown must be 1 or more (or a list of such, 1,4)');
 
 const GOAL = 1.2;
 const account = ACCOUNTS.employee;
@@ -44,6 +66,7 @@ declare global {
   interface Window {
     __pressedAt?: number;
     __shownAt?: number;
+    __committedAt?: number;
   }
 }
 
@@ -58,17 +81,26 @@ interface Ready {
  * (the task after that frame's callbacks, style, layout and paint): the opening is the time between.
  * Checked once per frame, at the frame's start: a check on every DOM change would force a layout each
  * time, and a first opening (more changes) would pay more of the bench's own work than a second.
+ * Also notes when the screen's element is first in the page (a MutationObserver: queries only, no
+ * layout), the time of React's commit, free of the frame's quantisation.
  * Text, not a function: the bench's compiler would add helpers the page does not have.
  */
 async function watch(page: Page, { present, absent }: Ready): Promise<void> {
   await page.evaluate(`(() => {
     window.__pressedAt = undefined;
     window.__shownAt = undefined;
+    window.__committedAt = undefined;
+    const absent = ${JSON.stringify(absent ?? null)};
+    const inPage = () => document.querySelector(${JSON.stringify(present)}) !== null && (absent === null || document.querySelector(absent) === null);
     const holds = () => {
       const element = document.querySelector(${JSON.stringify(present)});
-      const absent = ${JSON.stringify(absent ?? null)};
       return element !== null && element.getBoundingClientRect().width > 0 && (absent === null || document.querySelector(absent) === null);
     };
+    const observer = new MutationObserver(() => {
+      if (window.__pressedAt === undefined || !inPage()) return;
+      window.__committedAt = performance.now();
+      observer.disconnect();
+    });
     const check = () => {
       if (!holds()) {
         requestAnimationFrame(check);
@@ -84,16 +116,28 @@ async function watch(page: Page, { present, absent }: Ready): Promise<void> {
       // The input's own time stamp: when the press happened, not when its handler ran.
       window.__pressedAt = event.timeStamp;
       console.timeStamp(${JSON.stringify(PRESS_MARK)});
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       requestAnimationFrame(check);
     }, { capture: true, once: true });
   })()`);
 }
 
-async function open(page: Page, target: Locator, ready: Ready): Promise<number> {
+/** One opening: painted (the headline) and committed, in ms after the press. */
+interface Opening {
+  readonly painted: number;
+  readonly committed: number;
+}
+
+async function open(page: Page, target: Locator, ready: Ready): Promise<Opening> {
   await watch(page, ready);
   await target.click();
   await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000, polling: 20 });
-  return page.evaluate(() => (window.__shownAt ?? NaN) - (window.__pressedAt ?? NaN));
+  return page.evaluate(() => {
+    const pressed = window.__pressedAt ?? NaN;
+    const painted = (window.__shownAt ?? NaN) - pressed;
+    // Present before the observer began (no change seen after the press): committed with the paint at the latest.
+    return { painted, committed: window.__committedAt === undefined ? painted : window.__committedAt - pressed };
+  });
 }
 
 /** Waits until the page has started no request for `quietMs` (a user typing meanwhile). */
@@ -121,21 +165,19 @@ async function gone(page: Page, testId: string): Promise<void> {
 }
 
 interface Round {
-  readonly times: Map<Screen, [number, number]>;
+  readonly times: Map<Screen, [Opening, Opening]>;
   /** The screens in the order they were opened. */
   readonly order: Screen[];
   readonly traces?: OpeningTrace[];
 }
 
-async function round(browser: Browser, appUrl: string, visitId: string, traced = false): Promise<Round> {
+async function round(browser: Browser, appUrl: string, visitId: string, slowdown: number, traced = false): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const times = new Map<Screen, [number, number]>();
+  const openings = new Map<Screen, Opening[]>();
   const order: Screen[] = [];
-  const note = (screen: Screen, ms: number) => {
+  const note = (screen: Screen, opening: Opening) => {
     order.push(screen);
-    const pair = times.get(screen) ?? [NaN, NaN];
-    pair[Number.isNaN(pair[0]) ? 0 : 1] = ms;
-    times.set(screen, pair);
+    openings.set(screen, [...(openings.get(screen) ?? []), opening]);
   };
   try {
     const page = await context.newPage();
@@ -174,6 +216,8 @@ async function round(browser: Browser, appUrl: string, visitId: string, traced =
       await page.goBack();
       await gone(page, 'create-visitor-page');
     }
+    const times = new Map<Screen, [Opening, Opening]>();
+    for (const [screen, [first, second]] of openings) if (first !== undefined && second !== undefined) times.set(screen, [first, second]);
     return { times, order, traces: await tracer?.stop() };
   } finally {
     await context.close();
@@ -181,7 +225,7 @@ async function round(browser: Browser, appUrl: string, visitId: string, traced =
 }
 
 /** Each screen's first and second opening side by side: the kinds of work that differ most, and the requests. */
-function printTraces({ order, traces = [] }: Round): void {
+function printTraces({ order, traces = [] }: Round, modules: SourceModules | undefined): void {
   console.log('\nTraced round (main-thread self time by kind, ms; requests started during the opening):');
   for (const screen of SCREENS) {
     const [first, second] = order.flatMap((name, index) => (name === screen && traces[index] !== undefined ? [traces[index]] : []));
@@ -210,6 +254,17 @@ function printTraces({ order, traces = [] }: Round): void {
     for (const file of [...filesFirst.keys()].sort((a, b) => (filesFirst.get(b) ?? 0) - (filesFirst.get(a) ?? 0)).slice(0, 8)) {
       console.log(`      ${file.padEnd(32)} ${(filesFirst.get(file) ?? 0).toFixed(1).padStart(7)} ${(filesSecond.get(file) ?? 0).toFixed(1).padStart(7)}`);
     }
+    if (modules !== undefined) {
+      const byModule = (opening: OpeningTrace) => {
+        const totals = new Map<string, number>();
+        for (const [name, ms] of opening.functions) totals.set(modules.moduleOf(name), (totals.get(modules.moduleOf(name)) ?? 0) + ms);
+        return totals;
+      };
+      const [a, b] = [byModule(first), byModule(second)];
+      console.log('    Sampled JS self ms by module (source maps), first and second, most slower the first time:');
+      const names = [...new Set([...a.keys(), ...b.keys()])].sort((x, y) => (a.get(y) ?? 0) - (b.get(y) ?? 0) - ((a.get(x) ?? 0) - (b.get(x) ?? 0)));
+      for (const name of names.slice(0, 12)) console.log(`      ${name.padEnd(48)} ${(a.get(name) ?? 0).toFixed(1).padStart(7)} ${(b.get(name) ?? 0).toFixed(1).padStart(7)}`);
+    }
     console.log('    JS functions most slower the first time (sampled self ms, first minus second):');
     for (const [name, ms] of colder.slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(6)}  ${name}`);
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
@@ -218,6 +273,31 @@ function printTraces({ order, traces = [] }: Round): void {
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const task of opening.tasks ?? []) console.log(`    ${label} task: ${task}`);
     }
+  }
+}
+
+/** First and second openings of one screen over the rounds, in round order. */
+interface Series {
+  readonly first: Opening[];
+  readonly second: Opening[];
+}
+
+const ms = (value: number) => value.toFixed(0).padStart(4);
+
+/** The ratio of the medians; the median of the rounds' ratios and its quartiles. */
+function ratios(first: readonly number[], second: readonly number[]): string {
+  const each = first.map((value, index) => value / (second[index] ?? NaN));
+  const spread = `${quantile(each, 0.25).toFixed(2)}-${quantile(each, 0.75).toFixed(2)}`;
+  return `${ms(median(first))}/${ms(median(second))} = ${(median(first) / median(second)).toFixed(2)}x   rounds ${median(each).toFixed(2)}x (${spread})`;
+}
+
+function printSeries(slowdown: number, series: ReadonlyMap<Screen, Series>): void {
+  console.log(`\nCPU slowdown ${String(slowdown)}x: first/second ms, ratio of medians; median of the rounds' ratios (quartiles)`);
+  console.log(`  ${''.padEnd(12)}   painted (headline)                              committed`);
+  for (const [screen, { first, second }] of series) {
+    const painted = ratios(first.map((o) => o.painted), second.map((o) => o.painted));
+    const committed = ratios(first.map((o) => o.committed), second.map((o) => o.committed));
+    console.log(`  ${screen.padEnd(12)} : ${painted.padEnd(46)}  ${committed}`);
   }
 }
 
@@ -230,24 +310,21 @@ async function main(): Promise<void> {
     if (visit === undefined) throw new Error('the demo data has no received visit with photos');
 
     // A warm-up round, not counted: the first browser start pays for itself.
-    await round(browser, appUrl, visit.id);
-    const all = new Map<Screen, [number[], number[]]>(SCREENS.map((screen) => [screen, [[], []]]));
+    await round(browser, appUrl, visit.id, slowdowns[0] ?? 1);
+    const all = new Map(slowdowns.map((slowdown) => [slowdown, new Map<Screen, Series>(SCREENS.map((screen) => [screen, { first: [], second: [] }]))]));
     for (let index = 0; index < rounds; index += 1) {
-      for (const [screen, [first, second]] of (await round(browser, appUrl, visit.id)).times) {
-        all.get(screen)?.[0].push(first);
-        all.get(screen)?.[1].push(second);
+      for (const slowdown of slowdowns) {
+        for (const [screen, [first, second]] of (await round(browser, appUrl, visit.id, slowdown)).times) {
+          all.get(slowdown)?.get(screen)?.first.push(first);
+          all.get(slowdown)?.get(screen)?.second.push(second);
+        }
       }
       process.stdout.write(`\rround ${String(index + 1)}/${String(rounds)}`);
     }
     process.stdout.write('\n\n');
-    console.log(`${String(rounds)} rounds, CPU slowdown ${String(slowdown)}x, 360x800, Chromium ${browser.version()}`);
-    console.log(`Median opening time, first against second (goal: first <= ${GOAL.toFixed(2)}x second)`);
-    for (const [screen, [first, second]] of all) {
-      const a = median(first);
-      const b = median(second);
-      console.log(`  ${screen.padEnd(12)} : first ${a.toFixed(0).padStart(5)} ms, second ${b.toFixed(0).padStart(5)} ms   ratio ${(a / b).toFixed(2)}x`);
-    }
-    if (trace) printTraces(await round(browser, appUrl, visit.id, true));
+    console.log(`${String(rounds)} rounds, 360x800, Chromium ${browser.version()}; goal: first <= ${GOAL.toFixed(2)}x second`);
+    for (const [slowdown, series] of all) printSeries(slowdown, series);
+    if (trace) printTraces(await round(browser, appUrl, visit.id, slowdowns[0] ?? 1, true), served.keptExport === '' ? undefined : SourceModules.of(join(served.keptExport, 'web')));
   } finally {
     await close();
   }
