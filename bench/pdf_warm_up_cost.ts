@@ -1,7 +1,6 @@
 /**
- * What the warm-ups cost while the user is idle (pdf.js, and the screens'
- * widgets drawn off the page), in Debian's Chromium, against the development
- * backend (web export of this app, demo data).
+ * What warming pdf.js up costs while the user is idle, in Debian's Chromium,
+ * against the development backend (web export of this app, demo data).
  *
  *   npx tsx bench/pdf_warm_up_cost.ts [--rounds 5] [--export DIR --ports WEB,API]
  *
@@ -11,10 +10,9 @@
  * list's first drawing and, once the page is idle, the warm-up. It prints, as
  * medians: the main-thread tasks that ran pdf.js (their whole length, the
  * canvas work they caused included), pdf.js's sampled JS in them, the pdf.js
- * worker's busy time, and the time from the first to the last pdf.js sample;
- * then the same for the screens' warm-up (the tasks that ran its chunk).
- * Without a warm-up (an older build) its figures are 0: nothing of pdf.js
- * runs after sign-in until a badge is opened, and no chunk of that name exists.
+ * worker's busy time, and the time from the first to the last pdf.js sample.
+ * Without a warm-up (an older build) every figure is 0: nothing of pdf.js
+ * runs after sign-in until a badge is opened.
  */
 import { type Browser } from '@playwright/test';
 
@@ -34,12 +32,8 @@ const account = ACCOUNTS.employee;
 /** Long enough for the list's first drawing and an idle moment after it. */
 const WATCHED_MS = 3_000;
 
-/** pdf.js's and the screens' warm-up's, and when the first card was seen (polled from here: a few ms late). */
-interface Cost {
-  readonly pdf: ScriptCost;
-  readonly screens: ScriptCost;
-  readonly homeMs: number;
-}
+/** And when the first card was seen (polled from here: a few ms late). */
+type Cost = ScriptCost & { readonly homeMs: number };
 
 async function round(browser: Browser, appUrl: string): Promise<Cost> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
@@ -63,12 +57,7 @@ async function round(browser: Browser, appUrl: string): Promise<Cost> {
     const homeMs = Date.now() - pressed;
     await page.waitForTimeout(WATCHED_MS);
     await page.evaluate(`console.timeStamp(${JSON.stringify(SHOWN_MARK)})`);
-    const [pdf, screens] = await tracer.stopAtScripts([
-      { file: '/pdfjs/pdf.min.mjs', worker: '/pdfjs/pdf.worker.min.mjs' },
-      { file: '/screen_warm_up-' },
-    ]);
-    if (pdf === undefined || screens === undefined) throw new Error('no cost measured');
-    return { pdf, screens, homeMs };
+    return { ...(await tracer.stopAtScript('/pdfjs/pdf.min.mjs', '/pdfjs/pdf.worker.min.mjs')), homeMs };
   } finally {
     await context.close();
   }
@@ -87,19 +76,13 @@ async function main(): Promise<void> {
     process.stdout.write('\n\n');
     const of = (pick: (cost: Cost) => number) => median(costs.map(pick)).toFixed(1).padStart(6);
     console.log(`${String(rounds)} rounds, 360x800, Chromium ${browser.version()}; medians over the ${String(WATCHED_MS / 1000)} s after the list shows`);
-    for (const [name, part] of [
-      ['pdf.js', (cost: Cost) => cost.pdf],
-      ['screen warm-up', (cost: Cost) => cost.screens],
-    ] as const) {
-      console.log(`  ${name}:`);
-      console.log(`    main-thread tasks running it : ${of((cost) => part(cost).mainTaskMs)} ms in ${of((cost) => part(cost).mainTasks)} tasks`);
-      console.log(`    longest of those tasks       : ${of((cost) => part(cost).longestTaskMs)} ms`);
-      console.log(`    its JS sampled in them       : ${of((cost) => part(cost).sampledMs)} ms`);
-      if (name === 'pdf.js') console.log(`    pdf.js worker busy           : ${of((cost) => part(cost).workerMs)} ms (${of((cost) => part(cost).workerThreads)} worker thread)`);
-      console.log(`    first to last sample         : ${of((cost) => part(cost).spanMs)} ms`);
-      console.log(`    first sample after the press : +${of((cost) => part(cost).startMs)} ms`);
-    }
-    console.log(`  sign-in press to the first card  : +${of((cost) => cost.homeMs)} ms`);
+    console.log(`  main-thread tasks running pdf.js : ${of((cost) => cost.mainTaskMs)} ms in ${of((cost) => cost.mainTasks)} tasks`);
+    console.log(`  longest of those tasks           : ${of((cost) => cost.longestTaskMs)} ms`);
+    console.log(`  pdf.js JS sampled in them        : ${of((cost) => cost.sampledMs)} ms`);
+    console.log(`  pdf.js worker busy               : ${of((cost) => cost.workerMs)} ms (${of((cost) => cost.workerThreads)} worker thread)`);
+    console.log(`  first to last pdf.js sample      : ${of((cost) => cost.spanMs)} ms`);
+    console.log(`  first pdf.js sample after the press: +${of((cost) => cost.startMs)} ms`);
+    console.log(`  sign-in press to the first card    : +${of((cost) => cost.homeMs)} ms`);
   } finally {
     await close();
   }

@@ -47,7 +47,7 @@ export interface OpeningTrace {
   readonly tasks?: readonly string[];
 }
 
-/** What one script's code cost in a traced window (see `Tracer.stopAtScripts`). */
+/** What one script's code cost in a traced window (see `Tracer.stopAtScript`). */
 export interface ScriptCost {
   readonly mainTaskMs: number;
   readonly mainTasks: number;
@@ -165,64 +165,62 @@ export class Tracer {
   }
 
   /**
-   * Ends the trace; what each script's code cost between the first press and shown marks: the
+   * Ends the trace; what `file`'s code cost between the first press and shown marks: the
    * main-thread tasks in which a sample has one of its functions on the stack (their whole
    * length, the browser's work they caused included), those samples, and the busy time of the
-   * worker threads that ran its `worker` file. A script is named by a part of its address.
+   * worker threads that ran `workerFile`.
    */
-  async stopAtScripts(scripts: readonly { readonly file: string; readonly worker?: string }[]): Promise<ScriptCost[]> {
+  async stopAtScript(file: string, workerFile: string): Promise<ScriptCost> {
     const profile = await this.finish();
     const marks = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message === PRESS_MARK || e.args?.data?.message === SHOWN_MARK)).sort((a, b) => a.ts - b.ts);
     const [from, to] = [marks[0]?.ts ?? 0, marks[1]?.ts ?? 0];
     const main = marks[0];
+    const inFile = new Set<number>();
     const parents = new Map<number, number>();
     for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-    return scripts.map(({ file, worker }) => {
-      const inFile = new Set<number>();
-      for (const node of profile.nodes) {
-        for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
-          if (nodes.get(id)?.callFrame.url.includes(file) === true) {
-            inFile.add(node.id);
-            break;
-          }
+    for (const node of profile.nodes) {
+      for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
+        if (nodes.get(id)?.callFrame.url.endsWith(file) === true) {
+          inFile.add(node.id);
+          break;
         }
       }
-      const times: number[] = [];
-      let sampledMs = 0;
-      let time = profile.startTime;
-      profile.samples.forEach((id, index) => {
-        time += profile.timeDeltas[index] ?? 0;
-        if (time < from || time > to || !inFile.has(id)) return;
-        times.push(time);
-        sampledMs += (profile.timeDeltas[index + 1] ?? 0) / 1000;
-      });
-      const tasks = this.events.filter(
-        (e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X' && e.ts >= from && e.ts < to && times.some((at) => at >= e.ts && at <= e.ts + (e.dur ?? 0)),
-      );
-      const workers = worker === undefined ? new Set<string>() : new Set(this.events.filter((e) => e.tid !== main?.tid && (e.args?.data?.url ?? '').endsWith(worker)).map((e) => `${String(e.pid)}:${String(e.tid)}`));
-      let workerMs = 0;
-      for (const thread of workers) {
-        const events = this.events.filter((e) => `${String(e.pid)}:${String(e.tid)}` === thread && e.ph === 'X' && e.dur !== undefined && e.ts >= from && e.ts < to).sort((a, b) => a.ts - b.ts);
-        // Top-level events only: nested ones are inside their parent's length.
-        let end = 0;
-        for (const event of events) {
-          if (event.ts < end) continue;
-          workerMs += (event.dur ?? 0) / 1000;
-          end = event.ts + (event.dur ?? 0);
-        }
-      }
-      return {
-        mainTaskMs: tasks.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0),
-        mainTasks: tasks.length,
-        longestTaskMs: tasks.reduce((max, task) => Math.max(max, (task.dur ?? 0) / 1000), 0),
-        sampledMs,
-        startMs: times.length === 0 ? NaN : ((times[0] ?? 0) - from) / 1000,
-        spanMs: times.length === 0 ? 0 : ((times[times.length - 1] ?? 0) - (times[0] ?? 0)) / 1000,
-        workerMs,
-        workerThreads: workers.size,
-      };
+    }
+    const times: number[] = [];
+    let sampledMs = 0;
+    let time = profile.startTime;
+    profile.samples.forEach((id, index) => {
+      time += profile.timeDeltas[index] ?? 0;
+      if (time < from || time > to || !inFile.has(id)) return;
+      times.push(time);
+      sampledMs += (profile.timeDeltas[index + 1] ?? 0) / 1000;
     });
+    const tasks = this.events.filter(
+      (e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X' && e.ts >= from && e.ts < to && times.some((at) => at >= e.ts && at <= e.ts + (e.dur ?? 0)),
+    );
+    const workers = new Set(this.events.filter((e) => e.tid !== main?.tid && (e.args?.data?.url ?? '').endsWith(workerFile)).map((e) => `${String(e.pid)}:${String(e.tid)}`));
+    let workerMs = 0;
+    for (const thread of workers) {
+      const events = this.events.filter((e) => `${String(e.pid)}:${String(e.tid)}` === thread && e.ph === 'X' && e.dur !== undefined && e.ts >= from && e.ts < to).sort((a, b) => a.ts - b.ts);
+      // Top-level events only: nested ones are inside their parent's length.
+      let end = 0;
+      for (const event of events) {
+        if (event.ts < end) continue;
+        workerMs += (event.dur ?? 0) / 1000;
+        end = event.ts + (event.dur ?? 0);
+      }
+    }
+    return {
+      mainTaskMs: tasks.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0),
+      mainTasks: tasks.length,
+      longestTaskMs: tasks.reduce((max, task) => Math.max(max, (task.dur ?? 0) / 1000), 0),
+      sampledMs,
+      startMs: times.length === 0 ? NaN : ((times[0] ?? 0) - from) / 1000,
+      spanMs: times.length === 0 ? 0 : ((times[times.length - 1] ?? 0) - (times[0] ?? 0)) / 1000,
+      workerMs,
+      workerThreads: workers.size,
+    };
   }
 
   /** Stops the profiler and the trace; the trace's events are all in once this resolves. */

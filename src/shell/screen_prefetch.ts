@@ -28,13 +28,11 @@ export const LAZY_SCREENS: readonly Prefetch[] = [
  * Library code a signed-in user's screens run the first time they open,
  * warmed once the screens are fetched (every signed-in user may open a badge):
  * pdf.js is otherwise compiled and its canvas path set up during the first
- * badge's opening, and the widgets of the other screens run cold at theirs.
+ * badge's opening.
  */
 export const WARM_UPS: readonly Prefetch[] = [
   // A chunk of its own: the start bundle holds only what the sign-in screen needs.
   () => import('@/features/visitors/presentation/widgets/pdf_warm_up').then(({ warmUpPdfJs }) => warmUpPdfJs()),
-  // The detail's, the form's and the photo viewer's widgets, drawn once where nobody sees them.
-  () => import('@/features/visitors/presentation/widgets/screen_warm_up').then(({ warmUpScreens }) => warmUpScreens()),
 ];
 
 /** After the next frame, once the browser has nothing else to do (or after 2 s at the latest). */
