@@ -14,6 +14,8 @@ import { HomeFrame } from './pages/home_page';
 
 /** A drawing that has not ended by then has failed: the root is let go. */
 const DRAW_TIMEOUT_MS = 5_000;
+/** Each drawing waits for an idle moment, but not for ever. */
+const IDLE_TIMEOUT_MS = 2_000;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 const dayOf = (date: Date) => `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -128,7 +130,16 @@ export function _warmUpTree(visits: readonly Visit[] | null, onDrawn: () => void
   );
 }
 
-function draw(root: DetachedRoot, visits: readonly Visit[] | null): Promise<void> {
+/** The browser's next idle moment (between two key presses, say), or the next turn where it cannot tell. */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function draw(root: DetachedRoot, visits: readonly Visit[] | null): Promise<void> {
+  await nextIdle();
   return new Promise((drawn, failed) => {
     const timer = setTimeout(() => {
       failed(new Error('the warm-up was not drawn in time'));
