@@ -61,6 +61,8 @@ interface Cost {
   readonly warmLongestMs: number;
   readonly warmSampledMs: number;
   readonly busyMs: number;
+  /** From the enabled field to the quiet page. */
+  readonly windowMs: number;
   readonly tasks16: number;
   readonly longestMs: number;
   readonly longestKeyMs: number;
@@ -192,6 +194,7 @@ async function round(browser: Browser, appUrl: string, slowdown: number): Promis
       warmLongestMs: Math.max(0, ...warmRuns.map((e) => (e.dur ?? 0) / 1000)),
       warmSampledMs: samples.reduce((sum, sample) => sum + sample.ms, 0),
       busyMs: tasks.reduce((sum, ms) => sum + ms, 0),
+      windowMs: (to.ts - from.ts) / 1000,
       tasks16: tasks.filter((ms) => ms >= 16).length,
       longestMs: Math.max(0, ...tasks),
       longestKeyMs: Math.max(0, ...probes.keys),
@@ -214,7 +217,8 @@ async function main(): Promise<void> {
     for (const { served } of builds) await round(served.browser, served.appUrl, 1);
     for (let index = 0; index < rounds; index += 1) {
       for (const slowdown of slowdowns) {
-        for (const { name, served } of builds) {
+        // Alternating which build goes first, so that neither always follows the other.
+        for (const { name, served } of index % 2 === 0 ? builds : [...builds].reverse()) {
           const list = costs.get(key(name, slowdown)) ?? [];
           list.push(await round(served.browser, served.appUrl, slowdown));
           costs.set(key(name, slowdown), list);
@@ -237,6 +241,7 @@ async function main(): Promise<void> {
       line('  their length', (cost) => cost.warmTaskMs, 'ms');
       line('  the longest of them', (cost) => cost.warmLongestMs, 'ms');
       line('  widget code sampled', (cost) => cost.warmSampledMs, 'ms');
+      line('window', (cost) => cost.windowMs, 'ms');
       line('main thread busy', (cost) => cost.busyMs, 'ms');
       line('tasks of 16 ms or more', (cost) => cost.tasks16, '');
       line('longest task', (cost) => cost.longestMs, 'ms');
