@@ -85,4 +85,11 @@ test('while the sign-in screen waits, the home is drawn once away from the page:
   await expect(page.locator(CARD).first()).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(await drawings()).toHaveLength(warmed.length);
+
+  // A new page life whose session is restored on the home: the real home came first, nothing is drawn away.
+  await page.reload();
+  await expect(page.locator(CARD).first()).toBeVisible();
+  await expect.poll(() => requests.filter((line) => /\/home_warm_up-[0-9a-f]+\.js$/.test(line)).length).toBe(2);
+  await page.waitForTimeout(1_500);
+  expect(await drawings()).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Routes } from '@/core/router';
 import { AppTheme } from '@/core/theme';
 import { Instant } from '@/features/visitors/domain/instant';
 import { Visit, type VisitFields } from '@/features/visitors/domain/visit';
@@ -10,7 +11,7 @@ import { ListLoading, sectionsOf, VisitSections, VisitsColumn } from '@/features
 import { _groupVisits } from '@/features/visitors/presentation/widgets/visit_grouping';
 
 import { mountDetached, type DetachedRoot } from './detached_root';
-import { HomeFrame } from './pages/home_page';
+import { HomeFrame, homeWasShown } from './pages/home_page';
 
 /** A drawing that has not ended by then has failed: the root is let go. */
 const DRAW_TIMEOUT_MS = 5_000;
@@ -138,8 +139,7 @@ function nextIdle(): Promise<void> {
   });
 }
 
-async function draw(root: DetachedRoot, visits: readonly Visit[] | null): Promise<void> {
-  await nextIdle();
+function draw(root: DetachedRoot, visits: readonly Visit[] | null): Promise<void> {
   return new Promise((drawn, failed) => {
     const timer = setTimeout(() => {
       failed(new Error('the warm-up was not drawn in time'));
@@ -157,13 +157,30 @@ async function draw(root: DetachedRoot, visits: readonly Visit[] | null): Promis
   });
 }
 
-/** Draws the home twice in `mount`'s root (spinner, then list), then lets it go; resolves either way, never throws. */
-export async function _warmUp(mount: () => DetachedRoot | null): Promise<void> {
+/**
+ * Only worth it while the sign-in screen shows and the real home has not been drawn yet: with a session restored on
+ * the home screen it would only compete with the home's own first drawing.
+ */
+function wanted(): boolean {
+  // Off the web (and in tests) there may be no location at all.
+  const { location } = globalThis as { location?: { readonly pathname?: string } };
+  return !homeWasShown() && location?.pathname === Routes.login;
+}
+
+/**
+ * Draws the home twice in `mount`'s root (spinner, then list), each at an idle moment, then lets it go; resolves
+ * either way, never throws. Nothing is drawn (further) once `stillWanted` says no.
+ */
+export async function _warmUp(mount: () => DetachedRoot | null, stillWanted: () => boolean = wanted): Promise<void> {
   let root: DetachedRoot | null = null;
   try {
+    await nextIdle();
+    if (!stillWanted()) return;
     root = mount();
     if (root === null) return;
     await draw(root, null);
+    await nextIdle();
+    if (!stillWanted()) return;
     await draw(root, _sampleVisits(new Date()));
   } catch {
     // A warm-up that failed leaves the first sign-in as cold as without it.

@@ -59,7 +59,7 @@ describe('the home warm-up', () => {
     // Ten in the morning: the sample visits of today are still to come.
     jest.useFakeTimers({ now: new Date(2026, 5, 10, 10, 0), advanceTimers: true });
     const { mount, log, drawings } = recordingMount();
-    await _warmUp(mount);
+    await _warmUp(mount, () => true);
 
     expect(log).toEqual(['render', 'render', 'unmount']);
     expect(drawings[0]).toEqual({ loading: true, signOut: true, cards: [], sections: [], looks: [] });
@@ -76,34 +76,72 @@ describe('the home warm-up', () => {
   ])('%s: resolves without throwing and lets the root go', async (_, fail, expected) => {
     jest.useFakeTimers();
     const { mount, log } = recordingMount({ fail });
-    const done = _warmUp(mount);
+    const done = _warmUp(mount, () => true);
     await jest.advanceTimersByTimeAsync(5_000);
     await expect(done).resolves.toBeUndefined();
     expect(log).toEqual(expected);
   });
 
+  test('not wanted (the real home was drawn, or the sign-in screen is not shown): nothing is drawn; no longer wanted meanwhile: the list is not', async () => {
+    const before = recordingMount();
+    await _warmUp(before.mount, () => false);
+    expect(before.log).toEqual([]);
+
+    let shown = false;
+    const meanwhile = recordingMount();
+    await _warmUp(() => {
+      const root = meanwhile.mount();
+      return {
+        render(element, onError) {
+          root.render(element, onError);
+          shown = true;
+        },
+        unmount: () => root.unmount(),
+      };
+    }, () => !shown);
+    expect(meanwhile.log).toEqual(['render', 'unmount']);
+    expect(meanwhile.drawings.map((drawing) => drawing.loading)).toEqual([true]);
+  });
+
   test('no root (not a browser), or one that cannot be made: nothing is drawn, nothing thrown', async () => {
-    await expect(_warmUp(() => null)).resolves.toBeUndefined();
+    await expect(_warmUp(() => null, () => true)).resolves.toBeUndefined();
     await expect(
-      _warmUp(() => {
-        throw new Error('no document');
-      }),
+      _warmUp(
+        () => {
+          throw new Error('no document');
+        },
+        () => true,
+      ),
     ).resolves.toBeUndefined();
   });
 
-  test('runs once per page life', async () => {
+  test('on the sign-in screen, runs once per page life; elsewhere not at all', async () => {
+    const location = Object.getOwnPropertyDescriptor(window, 'location');
     const mountDetached = jest.fn(() => null);
     jest.doMock('../detached_root', () => ({ mountDetached }));
-    let warmUpHome: (() => Promise<void>) | undefined;
-    jest.isolateModules(() => {
-      ({ warmUpHome } = jest.requireActual<typeof import('../home_warm_up')>('../home_warm_up'));
-    });
-    const first = warmUpHome?.();
-    expect(first).toBeInstanceOf(Promise);
-    expect(warmUpHome?.()).toBe(first);
-    await first;
-    await warmUpHome?.();
-    jest.dontMock('../detached_root');
-    expect(mountDetached).toHaveBeenCalledTimes(1);
+    const load = () => {
+      let warmUpHome: (() => Promise<void>) | undefined;
+      jest.isolateModules(() => {
+        ({ warmUpHome } = jest.requireActual<typeof import('../home_warm_up')>('../home_warm_up'));
+      });
+      return warmUpHome;
+    };
+    try {
+      for (const [pathname, mounts] of [['/home', 0], ['/login', 1]] as const) {
+        mountDetached.mockClear();
+        Object.defineProperty(window, 'location', { value: { pathname }, configurable: true });
+        const warmUpHome = load();
+        const first = warmUpHome?.();
+        expect(first).toBeInstanceOf(Promise);
+        expect(warmUpHome?.()).toBe(first);
+        await first;
+        await warmUpHome?.();
+        expect(mountDetached).toHaveBeenCalledTimes(mounts);
+      }
+    } finally {
+      if (location === undefined) Reflect.deleteProperty(window, 'location');
+      else Object.defineProperty(window, 'location', location);
+      jest.dontMock('../detached_root');
+    }
   });
 });

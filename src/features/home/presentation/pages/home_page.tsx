@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
@@ -91,9 +91,19 @@ export function HomeFrame({ scenes, onSignOut }: { readonly scenes: HomeScenes; 
   );
 }
 
+let shown = false;
+
+/** Whether the real home has been drawn in this page life (its code is then warm). */
+export function homeWasShown(): boolean {
+  return shown;
+}
+
 /** The signed-in home: the visits and the profile in two tabs, with sign-out in the title bar. */
 export function HomePage(): ReactElement {
   const signOut = useSignOut();
+  useEffect(() => {
+    shown = true;
+  }, []);
   return (
     <HomeFrame
       onSignOut={signOut}
