@@ -1,11 +1,6 @@
-import type { ReactElement } from 'react';
+import type { DetachedRoot } from './detached_root_types';
 
-/** A React root of its own, in no page: what it draws is never shown. */
-export interface DetachedRoot {
-  /** Draws `element`; `onError` hears of a failure while drawing it. */
-  render(element: ReactElement, onError: (error: unknown) => void): void;
-  unmount(): void;
-}
+export type { DetachedRoot } from './detached_root_types';
 
 /** Only a browser draws away from the screen: elsewhere there is no such root. */
 export function mountDetached(): DetachedRoot | null {

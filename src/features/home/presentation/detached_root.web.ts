@@ -1,7 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { DetachedRoot } from './detached_root';
+import type { DetachedRoot } from './detached_root_types';
 
 /**
  * A React root on an element that is never added to the document: nothing in
