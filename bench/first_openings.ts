@@ -43,7 +43,7 @@ import { join } from 'node:path';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
-import { exportOptions, median, quantile, serveAppExport } from './support/served_export';
+import { exportOptions, median, quantile, serveAppExport, settle } from './support/served_export';
 import { SourceModules } from './support/source_modules';
 
 function option(name: string, fallback: string): string {
@@ -138,17 +138,6 @@ async function open(page: Page, target: Locator, ready: Ready): Promise<Opening>
     // Present before the observer began (no change seen after the press): committed with the paint at the latest.
     return { painted, committed: window.__committedAt === undefined ? painted : window.__committedAt - pressed };
   });
-}
-
-/** Waits until the page has started no request for `quietMs` (a user typing meanwhile). */
-async function settle(page: Page, quietMs = 1_000): Promise<void> {
-  let count = -1;
-  for (let waited = 0; waited < 30_000; waited += quietMs) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    if (now === count) return;
-    count = now;
-    await page.waitForTimeout(quietMs);
-  }
 }
 
 const READY: Record<Screen, Ready> = {

@@ -26,7 +26,7 @@
 import { type Browser, type CDPSession } from '@playwright/test';
 
 import { ACCOUNTS } from '../e2e/support/app';
-import { exportOptions, median, serveAppExport } from './support/served_export';
+import { median, serveBaselineAndTree, settle } from './support/served_export';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
@@ -171,13 +171,7 @@ async function round(browser: Browser, appUrl: string, slowdown: number): Promis
       await page.evaluate(`window.__fromAt = performance.now(); console.timeStamp(${JSON.stringify(FROM)})`);
       await email.pressSequentially(account.email, { delay: 60 });
       await page.getByTestId('login-password').pressSequentially(account.password, { delay: 60 });
-      let count = -1;
-      for (let waited = 0; waited < 30_000; waited += 1_500) {
-        const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
-        if (now === count) break;
-        count = now;
-        await page.waitForTimeout(1_500);
-      }
+      await settle(page, 1_500);
       await page.evaluate(`console.timeStamp(${JSON.stringify(TO)})`);
     });
     const marks = events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message === FROM || e.args?.data?.message === TO)).sort((a, b) => a.ts - b.ts);
@@ -206,10 +200,7 @@ async function round(browser: Browser, appUrl: string, slowdown: number): Promis
 }
 
 async function main(): Promise<void> {
-  const builds = [
-    { name: 'baseline', served: await serveAppExport({ ...exportOptions(['--export', baselineDir, '--ports', baselinePorts]), tmpPrefix: 'vesk-warm-up-cost-' }) },
-    { name: 'this tree', served: await serveAppExport({ ...exportOptions(process.argv), tmpPrefix: 'vesk-warm-up-cost-' }) },
-  ];
+  const builds = await serveBaselineAndTree(baselineDir, baselinePorts, process.argv, 'vesk-warm-up-cost-');
   try {
     const costs = new Map<string, Cost[]>();
     const key = (build: string, slowdown: number) => `${build} ${String(slowdown)}x`;

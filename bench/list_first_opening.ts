@@ -17,7 +17,7 @@
 import { type Browser, type Page } from '@playwright/test';
 
 import { ACCOUNTS } from '../e2e/support/app';
-import { exportOptions, median, serveAppExport } from './support/served_export';
+import { median, serveBaselineAndTree, settle } from './support/served_export';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
@@ -66,13 +66,7 @@ async function openList(page: Page, apiUrl: string): Promise<Opening> {
   await page.getByTestId('login-email').fill(account.email);
   await page.getByTestId('login-password').fill(account.password);
   // A user takes a few seconds to type: the page's idle work is done by the press.
-  let count = -1;
-  for (let waited = 0; waited < 30_000; waited += 1_000) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    if (now === count) break;
-    count = now;
-    await page.waitForTimeout(1_000);
-  }
+  await settle(page);
   await page.evaluate(`performance.clearResourceTimings(); ${ARM}`);
   await page.getByTestId('login-submit').click();
   await page.waitForFunction(() => window.__listOpening?.shownAt !== undefined, undefined, { timeout: 30_000, polling: 20 });
@@ -106,10 +100,7 @@ async function round(browser: Browser, appUrl: string, apiUrl: string): Promise<
 }
 
 async function main(): Promise<void> {
-  const builds = [
-    { name: 'baseline', served: await serveAppExport({ ...exportOptions(['--export', baselineDir, '--ports', baselinePorts]), tmpPrefix: 'vesk-list-opening-' }) },
-    { name: 'this tree', served: await serveAppExport({ ...exportOptions(process.argv), tmpPrefix: 'vesk-list-opening-' }) },
-  ];
+  const builds = await serveBaselineAndTree(baselineDir, baselinePorts, process.argv, 'vesk-list-opening-');
   try {
     const results = new Map<string, [Opening, Opening][]>(builds.map(({ name }) => [name, []]));
     for (const { served } of builds) await round(served.browser, served.appUrl, served.apiUrl);

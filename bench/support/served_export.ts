@@ -5,7 +5,7 @@
  * reuses it on the next run (the ports must then be the same: the backend's
  * address is built into the export).
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -88,4 +88,34 @@ export function quantile(values: readonly number[], q: number): number {
   const below = sorted[Math.floor(at)] ?? NaN;
   const above = sorted[Math.ceil(at)] ?? NaN;
   return below + (above - below) * (at - Math.floor(at));
+}
+
+/** A build a bench measures, by name. */
+export interface NamedBuild {
+  readonly name: string;
+  readonly served: ServedExport;
+}
+
+/**
+ * A baseline export kept in `baselineDir` (built earlier from another checkout,
+ * for `baselinePorts` WEB,API) and this tree's, both served, for a bench that
+ * interleaves them round by round.
+ */
+export async function serveBaselineAndTree(baselineDir: string, baselinePorts: string, argv: readonly string[], tmpPrefix: string): Promise<NamedBuild[]> {
+  const baseline = await serveAppExport({ ...exportOptions(['--export', baselineDir, '--ports', baselinePorts]), tmpPrefix });
+  return [
+    { name: 'baseline', served: baseline },
+    { name: 'this tree', served: await serveAppExport({ ...exportOptions(argv), tmpPrefix }) },
+  ];
+}
+
+/** Waits until the page has started no request for `quietMs` (a user typing meanwhile), 30 s at most. */
+export async function settle(page: Page, quietMs = 1_000): Promise<void> {
+  let count = -1;
+  for (let waited = 0; waited < 30_000; waited += quietMs) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(quietMs);
+  }
 }
