@@ -166,9 +166,10 @@ test('a refresh when nothing changed names the list held, is answered 304 and sh
       answers.push({ tag: request.headers()['if-none-match'], status: response.status() });
     }
   });
-  // Another worker's flow may change the list in between: a later refresh then finds it unchanged.
+  // Other workers' flows announce visits for this account too and may change the list in
+  // between: a later refresh then finds it unchanged.
   let before: string[] = [];
-  for (let attempt = 0; attempt < 3 && !answers.some((answer) => answer.status === 304); attempt += 1) {
+  for (let attempt = 0; attempt < 6 && !answers.some((answer) => answer.status === 304); attempt += 1) {
     before = await headersAtRest(page);
     const seen = answers.length;
     await page.getByRole('button', { name: 'Actualiser' }).click();

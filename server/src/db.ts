@@ -89,20 +89,60 @@ CREATE INDEX IF NOT EXISTS photos_visit ON photos(visit_id);
 CREATE INDEX IF NOT EXISTS visits_host_day ON visits(host_user_id, visit_date, start_time, created_at);
 CREATE INDEX IF NOT EXISTS visits_day ON visits(visit_date, start_time, created_at);
 
--- One number that moves on with every write a visits list can show (the list's entity tag).
+-- The lists' entity tags. list_version moves on with what every view shows (department
+-- names, accounts' e-mails); list_versions keeps a number per view ('all', or 'host:' and
+-- the announcer's id) that moves on with that view's visits and photos, so that a write to
+-- one employee's visits leaves the others' lists unchanged.
 CREATE TABLE IF NOT EXISTS list_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   n INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO list_version (id, n) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS list_versions (
+  scope TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+) WITHOUT ROWID;
 ${['INSERT', 'UPDATE', 'DELETE']
-  .flatMap((event) =>
-    ['visits', 'photos', 'departments', 'users'].map(
-      (table) =>
-        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_list_version AFTER ${event} ON ${table}
-         BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;`,
-    ),
+  .map(
+    (event) =>
+      `CREATE TRIGGER IF NOT EXISTS departments_${event.toLowerCase()}_list_version AFTER ${event} ON departments
+       BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;`,
   )
+  .join('\n')}
+-- Of an account the lists show only its e-mail. Every sign-in writes the name and roles
+-- back: were that a change, each sign-in would make every client fetch its whole list again.
+CREATE TRIGGER IF NOT EXISTS users_email_list_version AFTER UPDATE OF email ON users
+  BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS users_delete_list_version AFTER DELETE ON users
+  BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;
+${(
+  [
+    ['visits_insert', 'INSERT ON visits', ['NEW.host_user_id']],
+    ['visits_update', 'UPDATE ON visits', ['OLD.host_user_id', 'NEW.host_user_id']],
+    ['visits_delete', 'DELETE ON visits', ['OLD.host_user_id']],
+    ['photos_insert', 'INSERT ON photos', ['(SELECT host_user_id FROM visits WHERE id = NEW.visit_id)']],
+    ['photos_delete', 'DELETE ON photos', ['(SELECT host_user_id FROM visits WHERE id = OLD.visit_id)']],
+  ] as const
+)
+  .map(
+    ([name, event, hosts]) =>
+      // A photo deleted with its visit has no host left: its visit's own trigger counts it.
+      `CREATE TRIGGER IF NOT EXISTS ${name}_list_versions AFTER ${event} BEGIN
+       ${['', ...hosts]
+         .map(
+           (host) =>
+             `INSERT INTO list_versions (scope, n) SELECT ${host === '' ? "'all'" : `'host:' || ${host}`}, 1 WHERE ${host === '' ? '1' : `${host} IS NOT NULL`}
+              ON CONFLICT (scope) DO UPDATE SET n = n + 1;`,
+         )
+         .join('\n')}
+       END;`,
+  )
+  .join('\n')}
+-- Triggers of databases made before the per-view numbers.
+${['insert', 'update', 'delete']
+  .flatMap((event) => [`visits_${event}_list_version`, `photos_${event}_list_version`, `users_${event}_list_version`])
+  .filter((name) => name !== 'users_delete_list_version')
+  .map((name) => `DROP TRIGGER IF EXISTS ${name};`)
   .join('\n')}
 `;
 

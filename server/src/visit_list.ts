@@ -54,9 +54,14 @@ export function listVisitsJson(db: Db, hostUserId: string | null): Buffer {
     : (statement(db, OF_HOST).pluck().get(hostUserId) as Buffer);
 }
 
-/** Moves on with every write that can change a list (kept by triggers, see db.ts). */
-export function listVersion(db: Db): number {
-  return statement(db, 'SELECT n FROM list_version WHERE id = 1').pluck().get() as number;
+/**
+ * Moves on with every write that can change the view's list (kept by triggers, see db.ts):
+ * what all views show, then that view's own visits and photos.
+ */
+export function listVersion(db: Db, scope: string): string {
+  const shared = statement(db, 'SELECT n FROM list_version WHERE id = 1').pluck().get() as number;
+  const own = (statement(db, 'SELECT n FROM list_versions WHERE scope = ?').pluck().get(scope) as number | undefined) ?? 0;
+  return `${String(shared)}.${String(own)}`;
 }
 
 /**
@@ -67,8 +72,8 @@ export function listVersion(db: Db): number {
 export class ListTags {
   private readonly start = crypto.randomBytes(6).toString('base64url');
 
-  tag(version: number, scope: string): string {
-    const digest = crypto.createHash('sha256').update(`${this.start}\0${String(version)}\0${scope}`).digest('base64url');
+  tag(version: string, scope: string): string {
+    const digest = crypto.createHash('sha256').update(`${this.start}\0${version}\0${scope}`).digest('base64url');
     return `"${digest.slice(0, 27)}"`;
   }
 }

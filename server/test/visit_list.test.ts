@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db.ts';
 import { SlicedQueue } from '../src/visit_list.ts';
 import { badgeTokenOf } from '../src/visits.ts';
 import { PNG } from './image_fixtures.ts';
@@ -115,6 +119,43 @@ describe('GET /visitors entity tag', () => {
       assert.equal(answer.status, 200);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  test('sign-ins leave every list as it was, and a visit only its own views, on a new database and on one made with the earlier triggers', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-tags-'));
+    const file = path.join(dir, 'vesk.sqlite');
+    try {
+      // The earlier schema moved the list on with every write to an account.
+      const old = openDatabase(file);
+      old.exec(`CREATE TRIGGER users_update_list_version AFTER UPDATE ON users
+        BEGIN UPDATE list_version SET n = n + 1 WHERE id = 1; END;`);
+      old.close();
+      for (const database of [':memory:', file]) {
+        const started = await startServer({ database, dataDir: dir, settings: { adminEmails: ['admin@vesk.example'] } });
+        try {
+          const anne = await signIn(started.base, 'anne@vesk.example');
+          await createVisit(started.base, anne.token);
+          const boss = await signIn(started.base, 'admin@vesk.example');
+          const tags = await Promise.all([anne, boss].map(async (who) => (await call(started.base, 'GET', '/visitors', { token: who.token })).headers.get('etag')!));
+          // Someone signs in again, a password is rehashed or an account is made at first sign-in.
+          await signIn(started.base, 'anne@vesk.example');
+          const marc = await signIn(started.base, 'marc@vesk.example');
+          const statuses = async () =>
+            Promise.all([anne, boss].map(async (who, index) => (await call(started.base, 'GET', '/visitors', { token: who.token, headers: { 'if-none-match': tags[index]! } })).status));
+          assert.deepEqual(await statuses(), [304, 304], database);
+          // Another employee's visit is in the administrator's list only.
+          const visit = await createVisit(started.base, marc.token);
+          assert.deepEqual(await statuses(), [304, 200], database);
+          await call(started.base, 'POST', `/visitors/${visit.id}/photos`, { token: marc.token, form: photoForm() });
+          await call(started.base, 'DELETE', `/visitors/${visit.id}`, { token: marc.token });
+          assert.deepEqual(await statuses(), [304, 200], database);
+        } finally {
+          await started.close();
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -78,13 +78,13 @@ export function registerVisitRoutes(app: FastifyInstance): void {
   app.get('/visitors', async (request, reply) => {
     const user = await requireUser(request);
     const scope = isAdmin(user) ? 'all' : `host:${user.id}`;
-    const seen = listTags.tag(listVersion(db), scope);
+    const seen = listTags.tag(listVersion(db, scope), scope);
     // Nothing the list shows has changed since the client's copy: no body to build or send.
     if (noneMatch(request.headers['if-none-match'], seen)) return reply.status(304).header('ETag', seen).send();
     const { tag, body } = await listBuilds.run(() => {
       // Read again in its turn: a write may have come in meanwhile. The version is read
       // before the list, so a tag never names data newer than the body it goes with.
-      const current = listTags.tag(listVersion(db), scope);
+      const current = listTags.tag(listVersion(db, scope), scope);
       const cached = listCache.get(scope, current);
       if (cached !== null) return { tag: current, body: cached };
       const text = listVisitsJson(db, scope === 'all' ? null : user.id);
