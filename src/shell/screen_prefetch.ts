@@ -2,6 +2,8 @@ import { AsyncState, type ProviderGraph } from '@/core/providers';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
 import { loadPdfJs } from '@/features/visitors/presentation/widgets/pdf_js';
 
+type ListModule = Pick<typeof import('@/features/visitors/presentation/providers/visitors_list_controller'), 'visitorsListControllerProvider'>;
+
 /** Fetches (and runs) one thing a lazy screen needs; resolves once it is there. */
 export type Prefetch = () => Promise<unknown>;
 
@@ -54,6 +56,21 @@ function afterSignIn(task: () => void): void {
   setTimeout(() => afterStart(task), WARM_UP_DELAY_MS);
 }
 
+/**
+ * At a sign-in, the home screen's list is asked for at once: its page mounts
+ * only after the home screen's first drawing (tens of milliseconds, more the
+ * first time), and the request, with the browser's CORS check, runs meanwhile.
+ * The list's controller is kept once made, and the page then watches that
+ * same request. Its module is the home screen's, fetched by then.
+ */
+export async function readListAhead(
+  graph: ProviderGraph,
+  load: () => Promise<ListModule> = () => import('@/features/visitors/presentation/providers/visitors_list_controller'),
+): Promise<void> {
+  const { visitorsListControllerProvider } = await load();
+  graph.read(visitorsListControllerProvider);
+}
+
 /** One after the other, so that the screen most likely next comes first; a failure only leaves that screen to load when opened. */
 async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
   for (const prefetch of prefetches) {
@@ -65,8 +82,9 @@ async function inTurn(prefetches: readonly Prefetch[]): Promise<void> {
  * Fetches the lazy screens once the first screen can be used: the session's
  * restore has ended (the sign-in form is enabled, or the home screen shows)
  * and the browser is idle. Then, once someone is signed in, the screens are
- * fetched, a second has passed and the browser is idle again, runs the warm-ups. Once per call; returns what stops whatever
- * has not begun.
+ * fetched, a second has passed and the browser is idle again, runs the
+ * warm-ups. Each later sign-in asks for the home screen's list at once. Once
+ * per call; returns what stops whatever has not begun.
  */
 export function prefetchScreensOnceStarted(
   graph: ProviderGraph,
@@ -75,9 +93,10 @@ export function prefetchScreensOnceStarted(
     readonly warmUps?: readonly Prefetch[];
     readonly schedule?: (task: () => void) => void;
     readonly scheduleWarmUp?: (task: () => void) => void;
+    readonly atSignIn?: (graph: ProviderGraph) => Promise<void>;
   } = {},
 ): () => void {
-  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart, scheduleWarmUp = afterSignIn } = options;
+  const { prefetches = LAZY_SCREENS, warmUps = WARM_UPS, schedule = afterStart, scheduleWarmUp = afterSignIn, atSignIn = readListAhead } = options;
   let stopped = false;
   let begun = false;
   let fetched = false;
@@ -94,7 +113,10 @@ export function prefetchScreensOnceStarted(
     authControllerProvider,
     (_previous, next) => {
       if (next.kind === 'loading') return;
+      const wasSignedIn = signedIn;
       signedIn = AsyncState.valueOf(next) != null;
+      // Only a sign-in made on the form: a restored session's home screen is up before this runs.
+      if (begun && signedIn && !wasSignedIn && !stopped) atSignIn(graph).catch(() => undefined);
       warmUpWhenReady();
       if (begun) return;
       begun = true;

@@ -2,11 +2,15 @@ import { overrideWithValue, ProviderGraph } from '@/core/providers';
 import type { User } from '@/features/auth/domain/user';
 import { authRepositoryProvider } from '@/features/auth/data/auth_repository_impl';
 import { authControllerProvider } from '@/features/auth/presentation/providers/auth_controller';
+import { visitorsRepositoryProvider } from '@/features/visitors/data/visitors_repository_impl';
+import { ScriptedRepository } from '@/features/visitors/presentation/providers/__tests__/fakes';
+import * as listModule from '@/features/visitors/presentation/providers/visitors_list_controller';
+import { visitorsListControllerProvider } from '@/features/visitors/presentation/providers/visitors_list_controller';
 
 import { deferred, type Deferred } from '@test/deferred';
 import { ALICE, FakeAuthRepository } from '@test/render';
 
-import { prefetchScreensOnceStarted, type Prefetch } from '../screen_prefetch';
+import { prefetchScreensOnceStarted, readListAhead, type Prefetch } from '../screen_prefetch';
 
 /** A session whose start-up restore ends when the test says so. */
 class SlowRestore extends FakeAuthRepository {
@@ -202,5 +206,71 @@ describe('prefetching the lazy screens', () => {
       scope.requestIdleCallback = saved.idle;
       jest.useRealTimers();
     }
+  });
+
+  describe('the home list at sign-in', () => {
+    function signInApp() {
+      const auth = new SlowRestore();
+      const repository = new ScriptedRepository();
+      const graph = new ProviderGraph({ overrides: [overrideWithValue(authRepositoryProvider, auth), overrideWithValue(visitorsRepositoryProvider, repository)] });
+      const unwatch = graph.subscribe(authControllerProvider, () => undefined);
+      const stop = prefetchScreensOnceStarted(graph, {
+        prefetches: [],
+        warmUps: [],
+        schedule: () => undefined,
+        scheduleWarmUp: () => undefined,
+        // Jest runs no dynamic import: the module comes as the bundle's loader would give it.
+        atSignIn: (target) => readListAhead(target, () => Promise.resolve(listModule)),
+      });
+      const session = graph.holder(authControllerProvider);
+      return { auth, repository, graph, session, stop, dispose: () => {
+          unwatch();
+          graph.dispose();
+        },
+      };
+    }
+
+    it('is asked for at each sign-in on the form, and the home screen then watches that same request', async () => {
+      const app = signInApp();
+      app.auth.restored.resolve(null);
+      await flush();
+      expect(app.repository.calls).toEqual([]);
+
+      await app.session.login('alice@vesk.example', 'secret');
+      await flush();
+      expect(app.repository.calls).toEqual(['findAll']);
+      // The home screen mounts later and gets that request's answer.
+      const seen: string[] = [];
+      const unwatch = app.graph.subscribe(visitorsListControllerProvider, (_previous, next) => seen.push(next.kind));
+      await app.repository.answer([]);
+      expect(seen).toEqual(['data']);
+      expect(app.repository.calls).toEqual(['findAll']);
+
+      // Signed out, the home screen goes; the next sign-in asks again.
+      unwatch();
+      await app.session.logout();
+      await flush();
+      await app.session.login('alice@vesk.example', 'secret');
+      await flush();
+      expect(app.repository.calls).toEqual(['findAll', 'findAll']);
+      app.dispose();
+    });
+
+    it('is not asked for by a restored session, whose home screen watches the list itself, nor once stopped', async () => {
+      const restored = signInApp();
+      restored.auth.restored.resolve(ALICE);
+      await flush();
+      expect(restored.repository.calls).toEqual([]);
+      restored.dispose();
+
+      const stopped = signInApp();
+      stopped.auth.restored.resolve(null);
+      await flush();
+      stopped.stop();
+      await stopped.session.login('alice@vesk.example', 'secret');
+      await flush();
+      expect(stopped.repository.calls).toEqual([]);
+      stopped.dispose();
+    });
   });
 });
