@@ -186,6 +186,9 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
             mode="contained"
             icon={BADGE_ICON}
             contentStyle={styles.buttonContent}
+            onPressIn={() => {
+              OpeningReads.badge(graph, visit.id);
+            }}
             onPress={() => {
               OpeningReads.badge(graph, visit.id);
               navigation.push(Routes.badge(visit.id));
@@ -197,6 +200,9 @@ function DetailContent(props: { visit: Visit; justCheckedIn: boolean }): ReactEl
         {!cancelled && !completed && !past && ownerOrAdmin ? (
           <EditButton
             enabled={editable}
+            onPressIn={() => {
+              OpeningReads.visitForm(graph);
+            }}
             onPress={() => {
               OpeningReads.visitForm(graph);
               navigation.push(Routes.editVisitor(visit.id));
@@ -324,7 +330,7 @@ const HINT_AFTER_PRESS_MS = 1500;
  * on hover or long press. The explanation wraps onto several lines on a
  * narrow phone (a one-line tooltip would run off the screen).
  */
-function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElement {
+function EditButton(props: { enabled: boolean; onPressIn: () => void; onPress: () => void }): ReactElement {
   const { colors } = useTheme();
   const [hint, setHint] = useState(false);
   const button = (
@@ -335,6 +341,7 @@ function EditButton(props: { enabled: boolean; onPress: () => void }): ReactElem
       contentStyle={styles.buttonContent}
       disabled={!props.enabled}
       accessibilityHint={props.enabled ? undefined : EDIT_LOCKED_TOOLTIP}
+      onPressIn={props.onPressIn}
       onPress={props.onPress}
     >
       Modifier la visite

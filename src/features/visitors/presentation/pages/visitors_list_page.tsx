@@ -232,6 +232,9 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
       <VisitCard
         visit={item}
         showAnnouncedBy={showAnnouncedBy}
+        onPressIn={() => {
+          OpeningReads.visitDetail(graph, item.id);
+        }}
         onPress={() => {
           OpeningReads.visitDetail(graph, item.id);
           navigation.push(Routes.visitorDetail(item.id));

@@ -138,11 +138,13 @@ const _WorkshopBadge = function WorkshopBadge({ onPress }: { readonly onPress: (
 export interface VisitCardProps {
   readonly visit: Visit;
   readonly onPress: () => void;
+  /** When a finger or the pointer goes down on the card, before it opens (or not, when it becomes a scroll). */
+  readonly onPressIn?: () => void;
   readonly showAnnouncedBy: boolean;
 }
 
 /** One visit of the list: the whole card opens it. */
-export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnouncedBy }: VisitCardProps): ReactElement {
+export const VisitCard = memo(function VisitCard({ visit, onPress, onPressIn, showAnnouncedBy }: VisitCardProps): ReactElement {
   const theme = useTheme();
   const { colors } = theme;
   const style = _styleFor(visit.status, theme);
@@ -159,6 +161,7 @@ export const VisitCard = memo(function VisitCard({ visit, onPress, showAnnounced
       <TouchableRipple
         testID={`visit-card-${visit.id}`}
         onPress={onPress}
+        onPressIn={onPressIn}
         accessibilityRole="button"
         accessibilityLabel={spoken}
         style={styles.ripple}

@@ -131,6 +131,22 @@ describe('the form and the badge ask for their data at the press', () => {
     expect(fetches(real)).toBe(1);
   });
 
+  test.each<[string, string, string, string, (app: Awaited<ReturnType<typeof openApp>>) => number]>([
+    ['a card: the visit', '/home', 'visit-card-v1', 'visitors/[id]/index', (app) => visitFetches(app.visits)],
+    ['the edit button: the departments', '/visitors/v1', 'detail-edit', 'visitors/[id]/edit', (app) => app.departments.calls],
+    ['the badge button: the badge', '/visitors/v1', 'detail-badge', 'visitors/[id]/badge', (app) => app.badges.calls.length],
+  ])('%s is asked for when the press begins, and the press that follows asks no more', async (_, from, control, route, fetches) => {
+    const app = await openApp(OWNER, from, { [route]: Blank });
+    fireEvent(screen.getByTestId(control), 'pressIn');
+    await settleAll();
+    expect(fetches(app)).toBe(1);
+    expect(screen.queryByTestId('blank-page')).toBeNull();
+    fireEvent.press(screen.getByTestId(control));
+    await settleAll();
+    expect(screen.getByTestId('blank-page')).toBeTruthy();
+    expect(fetches(app)).toBe(1);
+  });
+
   test('the badge is fetched again at each opening of its viewer', async () => {
     const app = await openApp(OWNER, '/visitors/v1');
     for (let opening = 0; opening < 2; opening += 1) {
