@@ -9,12 +9,12 @@ import { visitDetailProvider } from './visit_detail_provider';
  * its page has mounted: the route's page comes tens of milliseconds later
  * (more the first time, when its code runs for the first time), and the
  * request, with the browser's CORS check of a new address, runs meanwhile.
- * The controls ask when the press begins (the finger or pointer is down,
- * past the short wait that tells a tap from a scroll), so the request also
- * runs while the finger rests, and again at the press itself, which a
- * keyboard makes without the first. The graph keeps a value that was only
- * read for a while, so the page that then watches it gets this same request,
- * not a second one; a screen that never comes lets it go.
+ * The cards and the detail's buttons ask when the press begins (the finger
+ * or pointer is down, past the short wait that tells a tap from a scroll), so
+ * the request also runs while the finger rests, and again at the press
+ * itself, which a keyboard makes without the first. The graph keeps a value
+ * that was only read for a while, so the page that then watches it gets this
+ * same request, not a second one; a screen that never comes lets it go.
  */
 export const OpeningReads = {
   /**
