@@ -3,6 +3,7 @@
  * the development backend (web export of this app, demo data).
  *
  *   npx tsx bench/first_openings.ts [--rounds 12] [--slowdown 1[,4]] [--trace]
+ *     [--baseline DIR --baseline-ports WEB,API]
  *
  * Each round opens a fresh browser context at 360x800 and, as the employee of
  * the demo data, opens each screen twice: the list (sign-in to the first card;
@@ -37,13 +38,17 @@
  * against second; when the kept export was built with source maps
  * (`npx expo export --platform web --source-maps`), its sampled JS is also
  * summed by package or file of ours.
+ * --baseline DIR --baseline-ports WEB,API also measures an export kept earlier
+ * in DIR (another checkout's, built by this bench with --export), round by
+ * round with this tree's, in alternating order: the two builds' tables then
+ * compare like with like under the same load.
  */
 import { type Browser, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
 import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
-import { exportOptions, median, quantile, serveAppExport, settle } from './support/served_export';
+import { exportOptions, median, quantile, serveAppExport, serveBaselineAndTree, settle, type NamedBuild } from './support/served_export';
 import { SourceModules } from './support/source_modules';
 
 function option(name: string, fallback: string): string {
@@ -54,6 +59,9 @@ const rounds = Number(option('--rounds', '12'));
 const slowdowns = option('--slowdown', '1').split(',').map(Number);
 const trace = process.argv.includes('--trace');
 const served = exportOptions(process.argv);
+const baselineDir = option('--baseline', '');
+const baselinePorts = option('--baseline-ports', '');
+if ((baselineDir === '') !== (baselinePorts === '')) throw new Error('--baseline DIR and --baseline-ports WEB,API go together');
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a positive whole number');
 if (!slowdowns.every((slowdown) => slowdown >= 1)) throw new Error('--slowdown must be 1 or more (or a list of such, 1,4)');
 
@@ -290,32 +298,52 @@ function printSeries(slowdown: number, series: ReadonlyMap<Screen, Series>): voi
   }
 }
 
-async function main(): Promise<void> {
-  const { appUrl, apiUrl, browser, close } = await serveAppExport({ ...served, tmpPrefix: 'vesk-first-openings-' });
-  try {
-    // The demo's visit received yesterday: it has photos and a badge.
-    const visits = await api<{ id: string; status: string; photoCount?: number }[]>(apiUrl, account, 'GET', '/visitors');
-    const visit = visits.find((item) => item.status === 'COMPLETED' && (item.photoCount ?? 0) > 0);
-    if (visit === undefined) throw new Error('the demo data has no received visit with photos');
+/** The demo's visit received yesterday: it has photos and a badge. */
+async function receivedVisit(apiUrl: string): Promise<string> {
+  const visits = await api<{ id: string; status: string; photoCount?: number }[]>(apiUrl, account, 'GET', '/visitors');
+  const visit = visits.find((item) => item.status === 'COMPLETED' && (item.photoCount ?? 0) > 0);
+  if (visit === undefined) throw new Error('the demo data has no received visit with photos');
+  return visit.id;
+}
 
-    // A warm-up round, not counted: the first browser start pays for itself.
-    await round(browser, appUrl, visit.id, slowdowns[0] ?? 1);
-    const all = new Map(slowdowns.map((slowdown) => [slowdown, new Map<Screen, Series>(SCREENS.map((screen) => [screen, { first: [], second: [] }]))]));
+async function main(): Promise<void> {
+  const tmpPrefix = 'vesk-first-openings-';
+  const builds: NamedBuild[] =
+    baselineDir === '' ? [{ name: 'this tree', served: await serveAppExport({ ...served, tmpPrefix }) }] : await serveBaselineAndTree(baselineDir, baselinePorts, process.argv, tmpPrefix);
+  try {
+    const measured = await Promise.all(
+      builds.map(async (build) => ({
+        ...build,
+        visitId: await receivedVisit(build.served.apiUrl),
+        all: new Map(slowdowns.map((slowdown) => [slowdown, new Map<Screen, Series>(SCREENS.map((screen) => [screen, { first: [], second: [] }]))])),
+      })),
+    );
+    // A warm-up round each, not counted: the first browser start pays for itself.
+    for (const { served: { browser, appUrl }, visitId } of measured) await round(browser, appUrl, visitId, slowdowns[0] ?? 1);
     for (let index = 0; index < rounds; index += 1) {
       for (const slowdown of slowdowns) {
-        for (const [screen, [first, second]] of (await round(browser, appUrl, visit.id, slowdown)).times) {
-          all.get(slowdown)?.get(screen)?.first.push(first);
-          all.get(slowdown)?.get(screen)?.second.push(second);
+        for (const { served: { browser, appUrl }, visitId, all } of index % 2 === 0 ? measured : [...measured].reverse()) {
+          for (const [screen, [first, second]] of (await round(browser, appUrl, visitId, slowdown)).times) {
+            all.get(slowdown)?.get(screen)?.first.push(first);
+            all.get(slowdown)?.get(screen)?.second.push(second);
+          }
         }
       }
       process.stdout.write(`\rround ${String(index + 1)}/${String(rounds)}`);
     }
     process.stdout.write('\n\n');
-    console.log(`${String(rounds)} rounds, 360x800, Chromium ${browser.version()}; goal: first <= ${GOAL.toFixed(2)}x second`);
-    for (const [slowdown, series] of all) printSeries(slowdown, series);
-    if (trace) printTraces(await round(browser, appUrl, visit.id, slowdowns[0] ?? 1, true), served.keptExport === '' ? undefined : SourceModules.of(join(served.keptExport, 'web')));
+    console.log(`${String(rounds)} rounds, 360x800, Chromium ${measured[0]?.served.browser.version() ?? ''}; goal: first <= ${GOAL.toFixed(2)}x second`);
+    for (const { name, all } of measured) {
+      if (measured.length > 1) console.log(`\n== ${name}`);
+      for (const [slowdown, series] of all) printSeries(slowdown, series);
+    }
+    const tree = measured.at(-1);
+    if (trace && tree !== undefined) {
+      const traced = await round(tree.served.browser, tree.served.appUrl, tree.visitId, slowdowns[0] ?? 1, true);
+      printTraces(traced, served.keptExport === '' ? undefined : SourceModules.of(join(served.keptExport, 'web')));
+    }
   } finally {
-    await close();
+    for (const { served: build } of builds) await build.close();
   }
 }
 
