@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** Accounts seeded by the development backend (test mode). */
 export const ACCOUNTS = {
@@ -12,7 +12,30 @@ export const ACCOUNTS = {
   colleague: { email: 'sophie.laurent@vesk.example', password: 'vesk-demo-2025', name: 'Sophie Laurent' },
 } as const;
 
-export type Account = (typeof ACCOUNTS)[keyof typeof ACCOUNTS];
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+/**
+ * An account no other flow knows, created by its first sign-in (the flows' backend lets any
+ * e-mail of the corporate domain in): for a flow whose list must not change under it while the
+ * other workers' flows announce, edit and cancel visits of the demo accounts.
+ */
+export async function newAccount(apiUrl: string, prefix: string): Promise<Account> {
+  const tag = `${String(process.pid)}.${String(Date.now())}.${String(Math.floor(Math.random() * 1e6))}`;
+  const email = `${prefix}.${tag}@vesk.example`;
+  const password = `essai-${tag}`;
+  const response = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`first sign-in of ${email} failed: ${String(response.status)} ${await response.text()}`);
+  const body = (await response.json()) as { user: { name: string } };
+  return { email, password, name: body.user.name };
+}
 
 /** Opens the app and signs in through the form; resolves once the home screen shows. */
 export async function signIn(page: Page, appUrl: string, account: Account): Promise<void> {
@@ -21,6 +44,15 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/**
+ * The visits list's section titles. Which sections there are depends on the day and the hour
+ * (late in the evening, or just after midnight, nobody may have a visit of today left): the first
+ * title drawn, whichever it is, tells that the list is there.
+ */
+export function sectionHeaders(page: Page): Locator {
+  return page.getByTestId(/^section-header-/);
 }
 
 /**
@@ -49,11 +81,40 @@ export async function revealInList(page: Page, target: Locator): Promise<Locator
         { timeout: 2000 },
       );
       await expect(target).toBeInViewport({ timeout: 2000 });
-      return target;
+      // The list has been seen to jump away (to its end) a few frames after the row came into
+      // view: the row is revealed once it has stayed in place for a while.
+      if (await staysInPlace(target)) return target;
+      if (attempt === 5) throw new Error('the row kept moving in the list');
     } catch (error) {
       if (attempt === 5) throw error;
     }
   }
+}
+
+/** Whether `row` stays drawn, in view and in place (the list not scrolling either) for 300 ms of frames. */
+function staysInPlace(row: Locator): Promise<boolean> {
+  return row.evaluate(
+    (element) =>
+      new Promise<boolean>((resolve) => {
+        const list = element.closest('[data-testid="visitors-list"]');
+        const where = () => `${String(list?.scrollTop ?? 0)} ${String(element.getBoundingClientRect().top)}`;
+        const first = where();
+        const until = performance.now() + 300;
+        const look = () => {
+          const top = element.getBoundingClientRect().top;
+          if (!element.isConnected || where() !== first || top < 0 || top > window.innerHeight) {
+            resolve(false);
+          } else if (performance.now() >= until) {
+            resolve(true);
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+    undefined,
+    { timeout: 2000 },
+  );
 }
 
 /**
@@ -123,6 +184,21 @@ export function dayFromToday(days: number): string {
   date.setDate(date.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * For a flow on a visit of today, late in the day, that must still be today and not over when the
+ * flow ends (a badge is valid on its visit's day only, an ended visit cannot be cancelled): in the
+ * last minutes before midnight, waits for the next day, the test given that much more time.
+ */
+export async function clearOfMidnight(): Promise<void> {
+  const now = new Date();
+  const nextDay = new Date(now);
+  nextDay.setHours(24, 0, 1, 0);
+  const left = nextDay.getTime() - now.getTime();
+  if (left > 3 * 60_000) return;
+  test.setTimeout(test.info().timeout + left);
+  await new Promise((resolve) => setTimeout(resolve, left));
 }
 
 /**
