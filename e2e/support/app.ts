@@ -64,7 +64,9 @@ export function sectionHeaders(page: Page): Locator {
  * the list kept moving after the row was found and could scroll it out of the drawn window again.
  * Even so the list can move on its own just after the row was brought into view (rows above it are
  * drawn or dropped, and stand-ins of another height take their place), sometimes far enough for the
- * row to leave the drawn window: then it is searched for again, never waited for where it was.
+ * row to leave the drawn window, or a few frames after it came into view: so it counts as revealed
+ * once it has stayed in place for a moment, and is otherwise searched for again, never waited for
+ * where it was.
  */
 export async function revealInList(page: Page, target: Locator): Promise<Locator> {
   const list = page.getByTestId('visitors-list');
@@ -83,29 +85,37 @@ export async function revealInList(page: Page, target: Locator): Promise<Locator
       await expect(target).toBeInViewport({ timeout: 2000 });
       // The list has been seen to jump away (to its end) a few frames after the row came into
       // view: the row is revealed once it has stayed in place for a while.
-      if (await staysInPlace(target)) return target;
-      if (attempt === 5) throw new Error('the row kept moving in the list');
+      const moved = await movesAway(target);
+      if (moved === null) return target;
+      if (attempt === 5) throw new Error(`the row kept moving in the list: ${moved}`);
     } catch (error) {
       if (attempt === 5) throw error;
     }
   }
 }
 
-/** Whether `row` stays drawn, in view and in place (the list not scrolling either) for 300 ms of frames. */
-function staysInPlace(row: Locator): Promise<boolean> {
+/**
+ * Watches `row` for 300 ms of frames: null when it stayed drawn, in view and in place (the list
+ * not scrolling either), else what changed. A pixel or two either way does not count.
+ */
+function movesAway(row: Locator): Promise<string | null> {
   return row.evaluate(
     (element) =>
-      new Promise<boolean>((resolve) => {
+      new Promise<string | null>((resolve) => {
         const list = element.closest('[data-testid="visitors-list"]');
-        const where = () => `${String(list?.scrollTop ?? 0)} ${String(element.getBoundingClientRect().top)}`;
+        const where = () => ({ scroll: list?.scrollTop ?? 0, top: element.getBoundingClientRect().top });
         const first = where();
         const until = performance.now() + 300;
         const look = () => {
-          const top = element.getBoundingClientRect().top;
-          if (!element.isConnected || where() !== first || top < 0 || top > window.innerHeight) {
-            resolve(false);
+          const now = where();
+          if (!element.isConnected) {
+            resolve('the row is no longer drawn');
+          } else if (Math.abs(now.scroll - first.scroll) > 2 || Math.abs(now.top - first.top) > 2) {
+            resolve(`scrolled from ${String(first.scroll)} to ${String(now.scroll)}, the row from ${String(first.top)} to ${String(now.top)}`);
+          } else if (now.top < 0 || now.top > window.innerHeight) {
+            resolve('the row is out of view');
           } else if (performance.now() >= until) {
-            resolve(true);
+            resolve(null);
           } else {
             requestAnimationFrame(look);
           }
