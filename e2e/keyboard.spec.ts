@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ACCOUNTS, expectAccessible, signIn } from './support/app';
+import { ACCOUNTS, expectAccessible, sectionHeaders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { createVisit, pngOf, uploadPhotos } from './visit_detail_data';
 
@@ -27,7 +27,7 @@ async function tabStops(page: Page, steps: number, until?: RegExp): Promise<stri
 test('every Tab stop of the list and the home bar has a name', async ({ page, appUrl, apiUrl }) => {
   await createVisit(apiUrl, ACCOUNTS.employee, { workshopAccess: false });
   await signIn(page, appUrl, ACCOUNTS.admin);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   const names = await tabStops(page, 30);
   expect(names).toEqual(expect.arrayContaining(['Se déconnecter', 'Actualiser']));
   // One stop for the whole toggle, as a radio group has.

@@ -52,9 +52,20 @@ test('pdf.js is warmed once someone is signed in, showing nothing and fetching n
   await page.getByTestId('login-password').fill(ACCOUNTS.employee.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect.poll(offPage).toBeGreaterThan(0);
-  const warmedWith = await offPage();
-  await page.waitForTimeout(1_000);
+  // The warm-up takes its canvases one after the other (pdf.js draws the page's picture through
+  // canvases of its own): counted once their number has stopped changing.
+  const looks: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        looks.push(await offPage());
+        const last = looks.slice(-4);
+        return last.length === 4 && last[0]! > 0 && last.every((count) => count === last[0]);
+      },
+      { message: 'the warm-up done', intervals: [250] },
+    )
+    .toBe(true);
+  const warmedWith = looks.at(-1);
 
   // Nothing was added to the page, and the same worker is still the only one.
   expect(await page.locator('canvas').count()).toBe(0);

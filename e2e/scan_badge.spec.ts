@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 
 import { badgeQrText } from '@test/dev_backend';
-import { ACCOUNTS, announceVisit, api, badgeBytes, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, api, badgeBytes, clearOfMidnight, dayFromToday, expectAccessible, screenshots, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 
@@ -11,7 +11,8 @@ interface CreatedVisit {
 }
 
 /** A visit of today (badges are valid on their visit's day only) announced by the administrator, for this test only. */
-function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
+async function createVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
+  await clearOfMidnight();
   return announceVisit<CreatedVisit>(apiUrl, ACCOUNTS.admin, {
     visitorFirstName: 'Jeanne',
     visitorLastName: lastName,
@@ -104,16 +105,23 @@ test('the badge of a cancelled visit is refused, and scanning resumes after the 
   writeQrVideo(payload!, video);
 
   const { browser, page, errors } = await cameraPage(video);
-  const attempts: number[] = [];
+  const attempts: Request[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().includes('/visitors/check-in/')) attempts.push(Date.now());
+    if (request.method() === 'POST' && request.url().includes('/visitors/check-in/')) attempts.push(request);
   });
   try {
     await openScanner(page, appUrl);
     await expect(page.getByTestId('snackbar')).toHaveText('Cette visite a été annulée.');
     // The badge stays in view: once the camera runs again, it is sent again.
     await expect.poll(() => attempts.length, { timeout: 10_000 }).toBeGreaterThan(1);
-    expect(attempts[1]! - attempts[0]!).toBeGreaterThanOrEqual(1000);
+    // When the browser sent them (known once answered): this process hears of each a little later, by more or less.
+    const [first, second] = await Promise.all(
+      attempts.slice(0, 2).map(async (request) => {
+        await request.response();
+        return request.timing().startTime;
+      }),
+    );
+    expect(second! - first!).toBeGreaterThanOrEqual(1000);
     await expect(page).toHaveURL(/\/scan-badge$/);
     expect(errors.filter((line) => !/status of 409/.test(line))).toEqual([]);
   } finally {

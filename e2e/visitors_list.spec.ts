@@ -1,23 +1,46 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
-import { ACCOUNTS, api, dayFromToday, expectAccessible, revealInList, screenshots, signIn, type Account } from './support/app';
+import {
+  ACCOUNTS,
+  api,
+  clearOfMidnight,
+  dayFromToday,
+  expectAccessible,
+  newAccount,
+  revealInList,
+  screenshots,
+  sectionHeaders,
+  signIn,
+  type Account,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 
 interface CreatedVisit {
   readonly id: string;
 }
 
-/** A visit announced by `account` tomorrow early in the morning, with a name no other test uses. */
-async function announce(apiUrl: string, account: Account, lastName: string): Promise<CreatedVisit> {
+interface Slot {
+  readonly day: string;
+  readonly start: string;
+  readonly end: string;
+}
+
+/** A visit announced by `account` (tomorrow early in the morning unless `slot` says), with a name no other test uses. */
+async function announce(
+  apiUrl: string,
+  account: Account,
+  lastName: string,
+  slot: Slot = { day: dayFromToday(1), start: '06:00', end: '06:30' },
+): Promise<CreatedVisit> {
   return api<CreatedVisit>(apiUrl, account, 'POST', '/visitors', {
     visitorFirstName: 'Test',
     visitorLastName: lastName,
     visitorCompany: 'Liste & Cie',
     visitorEmail: null,
     visitorPhone: null,
-    visitDate: dayFromToday(1),
-    startTime: '06:00',
-    endTime: '06:30',
+    visitDate: slot.day,
+    startTime: slot.start,
+    endTime: slot.end,
     purpose: 'Essai de la liste',
     departmentId: 'production',
     hostFirstName: 'Hôte',
@@ -48,7 +71,11 @@ test('an administrator sees every section, switches to own visits and back, and 
   apiUrl,
 }) => {
   const name = unique('Colleague');
+  // A visit in each section to come: late in the evening the demo data's visits of today are over.
+  await clearOfMidnight();
+  await announce(apiUrl, ACCOUNTS.employee, unique('Today'), { day: dayFromToday(0), start: '23:00', end: '23:59' });
   const visit = await announce(apiUrl, ACCOUNTS.employee, name);
+  await announce(apiUrl, ACCOUNTS.employee, unique('Later'), { day: dayFromToday(30), start: '06:00', end: '06:30' });
   await signIn(page, appUrl, ACCOUNTS.admin);
   await expect(page.getByTestId('visitors-list-page')).toBeVisible();
   await expectSectionsWithCounts(page);
@@ -100,7 +127,7 @@ test('with the backend down the error view shows its message; "Réessayer" recov
 }) => {
   allowConsoleErrors(/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/);
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   await page.route(`${apiUrl}/visitors`, (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(page.getByText('Pas de connexion réseau. Vérifiez votre connexion et réessayez.')).toBeVisible();
@@ -110,12 +137,12 @@ test('with the backend down the error view shows its message; "Réessayer" recov
 
   await page.unroute(`${apiUrl}/visitors`);
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
 });
 
 test('a refresh shows the spinner until the new list arrives', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   // The list's answer waits until the test has seen the spinner.
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
@@ -127,9 +154,9 @@ test('a refresh shows the spinner until the new list arrives', async ({ page, ap
   });
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(page.getByTestId('visitors-list-loading')).toBeVisible();
-  await expect(page.getByTestId('section-header-today')).toHaveCount(0);
+  await expect(sectionHeaders(page)).toHaveCount(0);
   release();
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   await expect(page.getByTestId('visitors-list-loading')).toHaveCount(0);
 });
 
@@ -138,7 +165,7 @@ test('a refresh shows the spinner until the new list arrives', async ({ page, ap
  * fetch, so the titles further down come a moment after the first ones.
  */
 async function headersAtRest(page: Page): Promise<string[]> {
-  const headers = page.getByTestId(/^section-header-/);
+  const headers = sectionHeaders(page);
   let previous = '';
   let texts: string[] = [];
   await expect
@@ -157,39 +184,47 @@ async function headersAtRest(page: Page): Promise<string[]> {
 }
 
 test('a refresh when nothing changed names the list held, is answered 304 and shows that list again', async ({ page, appUrl, apiUrl }) => {
-  await signIn(page, appUrl, ACCOUNTS.employee);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
-  const answers: { tag: string | undefined; status: number }[] = [];
+  // An account of its own: the other workers' flows change the demo accounts' lists at any time.
+  const account = await newAccount(apiUrl, 'liste');
+  await announce(apiUrl, account, unique('Unchanged'));
+  const answers: { sent: string | undefined; tag: string | undefined; status: number }[] = [];
+  let pending = 0;
+  const isList = (url: string, method: string) => method === 'GET' && url === `${apiUrl}/visitors`;
+  page.on('request', (request) => {
+    if (isList(request.url(), request.method())) pending += 1;
+  });
   page.on('response', (response) => {
     const request = response.request();
-    if (request.method() === 'GET' && response.url() === `${apiUrl}/visitors`) {
-      answers.push({ tag: request.headers()['if-none-match'], status: response.status() });
-    }
+    if (isList(request.url(), request.method())) answers.push({ sent: request.headers()['if-none-match'], tag: response.headers().etag, status: response.status() });
   });
-  // Other workers' flows announce visits for this account too and may change the list in
-  // between: a later refresh then finds it unchanged.
-  let before: string[] = [];
-  for (let attempt = 0; attempt < 6 && !answers.some((answer) => answer.status === 304); attempt += 1) {
-    before = await headersAtRest(page);
-    const seen = answers.length;
-    await page.getByRole('button', { name: 'Actualiser' }).click();
-    await expect.poll(() => answers.length).toBeGreaterThan(seen);
-    await expect(page.getByTestId('section-header-today')).toBeVisible();
-  }
-  const unchanged = answers.find((answer) => answer.status === 304);
-  expect(unchanged?.tag).toMatch(/^(W\/)?".+"$/);
+  const settled = (request: Request) => {
+    if (isList(request.url(), request.method())) pending -= 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  await signIn(page, appUrl, account);
+  await expect(sectionHeaders(page).first()).toBeVisible();
+  const before = await headersAtRest(page);
+  // Every fetch of the sign-in answered: the next answer is the refresh's.
+  await expect.poll(() => pending, { message: 'list requests in flight' }).toBe(0);
+  const held = answers.at(-1)?.tag;
+  expect(held).toMatch(/^(W\/)?".+"$/);
+  const seen = answers.length;
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect.poll(() => answers.length).toBeGreaterThan(seen);
+  expect(answers[seen]).toEqual({ sent: held, tag: held, status: 304 });
   // The list comes back drawn a batch at a time: the same titles and counts once it has come back whole.
-  await expect(page.getByTestId(/^section-header-/)).toHaveText(before);
+  await expect(sectionHeaders(page)).toHaveText(before);
 });
 
 test('an empty answer shows the empty view under the refresh control', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.employee);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   await page.route(`${apiUrl}/visitors`, (route) => route.fulfill({ json: [], headers: { 'access-control-allow-origin': '*' } }));
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(page.getByText('Aucune visite enregistrée.')).toBeVisible();
   await expect(page.getByText('Touchez "Nouvelle visite" pour en créer une.')).toBeVisible();
-  await expect(page.getByTestId(/^section-header-/)).toHaveCount(0);
+  await expect(sectionHeaders(page)).toHaveCount(0);
   await expectAccessible(page);
   await screenshots(page, 'visitors-list-empty');
 });
@@ -224,7 +259,7 @@ test('the floating buttons open the create page and, for administrators, the bad
 
 test('the floating buttons push their routes, even before the list has arrived', async ({ page, appUrl, apiUrl }) => {
   await signIn(page, appUrl, ACCOUNTS.admin);
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
   // Holds the next list answer so that the spinner stays.
   await page.route(`${apiUrl}/visitors`, () => undefined);
   await page.getByRole('button', { name: 'Actualiser' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { badgeQrText } from '@test/dev_backend';
-import { ACCOUNTS, announceVisit, badgeBytes, dayFromToday, expectAccessible, signIn } from './support/app';
+import { ACCOUNTS, announceVisit, badgeBytes, clearOfMidnight, dayFromToday, expectAccessible, signIn } from './support/app';
 import { launchWithCamera, videoPath, writeQrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 import { uploadPhotos } from './visit_detail_data';
@@ -11,7 +11,8 @@ interface CreatedVisit {
 }
 
 /** A visit of today (a badge is valid on its day only) announced by the administrator. */
-function todaysVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
+async function todaysVisit(apiUrl: string, lastName: string): Promise<CreatedVisit> {
+  await clearOfMidnight();
   return announceVisit<CreatedVisit>(apiUrl, ACCOUNTS.admin, {
     visitorFirstName: 'Retour',
     visitorLastName: lastName,

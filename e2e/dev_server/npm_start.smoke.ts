@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { revealInList } from '../support/app';
+import { revealInList, sectionHeaders } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 import { npmStart, portsStillBound, printedDemoAccounts, type NpmStart } from './npm_start';
@@ -13,7 +13,7 @@ const SCREEN_BUNDLE_MS = 3 * 60_000;
 /** From the grouped list to the lazily loaded screens: the visit form, a visit's detail with its photos. */
 async function openLazyScreens(page: Page): Promise<void> {
   await expect(page.getByTestId('visitors-list')).toBeVisible({ timeout: SCREEN_BUNDLE_MS });
-  await expect(page.getByTestId('section-header-today')).toBeVisible();
+  await expect(sectionHeaders(page).first()).toBeVisible();
 
   const card = page.getByTestId(/^visit-card-[0-9a-f]{8}-/).filter({ hasText: 'Marie Lambert' });
   await (await revealInList(page, card)).click();

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** Accounts seeded by the development backend (test mode). */
 export const ACCOUNTS = {
@@ -12,7 +12,30 @@ export const ACCOUNTS = {
   colleague: { email: 'sophie.laurent@vesk.example', password: 'vesk-demo-2025', name: 'Sophie Laurent' },
 } as const;
 
-export type Account = (typeof ACCOUNTS)[keyof typeof ACCOUNTS];
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+/**
+ * An account no other flow knows, created by its first sign-in (the flows' backend lets any
+ * e-mail of the corporate domain in): for a flow whose list must not change under it while the
+ * other workers' flows announce, edit and cancel visits of the demo accounts.
+ */
+export async function newAccount(apiUrl: string, prefix: string): Promise<Account> {
+  const tag = `${String(process.pid)}.${String(Date.now())}.${String(Math.floor(Math.random() * 1e6))}`;
+  const email = `${prefix}.${tag}@vesk.example`;
+  const password = `essai-${tag}`;
+  const response = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`first sign-in of ${email} failed: ${String(response.status)} ${await response.text()}`);
+  const body = (await response.json()) as { user: { name: string } };
+  return { email, password, name: body.user.name };
+}
 
 /** Opens the app and signs in through the form; resolves once the home screen shows. */
 export async function signIn(page: Page, appUrl: string, account: Account): Promise<void> {
@@ -24,6 +47,15 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
 }
 
 /**
+ * The visits list's section titles. Which sections there are depends on the day and the hour
+ * (late in the evening, or just after midnight, nobody may have a visit of today left): the first
+ * title drawn, whichever it is, tells that the list is there.
+ */
+export function sectionHeaders(page: Page): Locator {
+  return page.getByTestId(/^section-header-/);
+}
+
+/**
  * Scrolls the visits list until `target` (a card or a section header) is drawn, then brings it
  * into view. The list draws only the rows near what is shown, and the one backend the flows share
  * holds more visits with every flow that announces one.
@@ -32,7 +64,9 @@ export async function signIn(page: Page, appUrl: string, account: Account): Prom
  * the list kept moving after the row was found and could scroll it out of the drawn window again.
  * Even so the list can move on its own just after the row was brought into view (rows above it are
  * drawn or dropped, and stand-ins of another height take their place), sometimes far enough for the
- * row to leave the drawn window: then it is searched for again, never waited for where it was.
+ * row to leave the drawn window, or a few frames after it came into view: so it counts as revealed
+ * once it has stayed in place for a moment, and is otherwise searched for again, never waited for
+ * where it was.
  */
 export async function revealInList(page: Page, target: Locator): Promise<Locator> {
   const list = page.getByTestId('visitors-list');
@@ -49,11 +83,48 @@ export async function revealInList(page: Page, target: Locator): Promise<Locator
         { timeout: 2000 },
       );
       await expect(target).toBeInViewport({ timeout: 2000 });
-      return target;
+      // The list has been seen to jump away (to its end) a few frames after the row came into
+      // view: the row is revealed once it has stayed in place for a while.
+      const moved = await movesAway(target);
+      if (moved === null) return target;
+      if (attempt === 5) throw new Error(`the row kept moving in the list: ${moved}`);
     } catch (error) {
       if (attempt === 5) throw error;
     }
   }
+}
+
+/**
+ * Watches `row` for 300 ms of frames: null when it stayed drawn, in view and in place (the list
+ * not scrolling either), else what changed. A pixel or two either way does not count.
+ */
+function movesAway(row: Locator): Promise<string | null> {
+  return row.evaluate(
+    (element) =>
+      new Promise<string | null>((resolve) => {
+        const list = element.closest('[data-testid="visitors-list"]');
+        const where = () => ({ scroll: list?.scrollTop ?? 0, top: element.getBoundingClientRect().top });
+        const first = where();
+        const until = performance.now() + 300;
+        const look = () => {
+          const now = where();
+          if (!element.isConnected) {
+            resolve('the row is no longer drawn');
+          } else if (Math.abs(now.scroll - first.scroll) > 2 || Math.abs(now.top - first.top) > 2) {
+            resolve(`scrolled from ${String(first.scroll)} to ${String(now.scroll)}, the row from ${String(first.top)} to ${String(now.top)}`);
+          } else if (now.top < 0 || now.top > window.innerHeight) {
+            resolve('the row is out of view');
+          } else if (performance.now() >= until) {
+            resolve(null);
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+    undefined,
+    { timeout: 2000 },
+  );
 }
 
 /**
@@ -123,6 +194,21 @@ export function dayFromToday(days: number): string {
   date.setDate(date.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * For a flow on a visit of today, late in the day, that must still be today and not over when the
+ * flow ends (a badge is valid on its visit's day only, an ended visit cannot be cancelled): in the
+ * last minutes before midnight, waits for the next day, the test given that much more time.
+ */
+export async function clearOfMidnight(): Promise<void> {
+  const now = new Date();
+  const nextDay = new Date(now);
+  nextDay.setHours(24, 0, 1, 0);
+  const left = nextDay.getTime() - now.getTime();
+  if (left > 3 * 60_000) return;
+  test.setTimeout(test.info().timeout + left);
+  await new Promise((resolve) => setTimeout(resolve, left));
 }
 
 /**

@@ -14,7 +14,8 @@ const exportDir = join(root, 'e2e', '.results', 'web');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const appUrl = `http://127.0.0.1:${String(appPort)}`;
-  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', CORS_ORIGIN: appUrl });
+  // Open sign-up, as `npm start` has it: a flow can sign in with an account of its own.
+  const backend = await startDevBackend({ AUTH_PROVIDER: 'mock', OPEN_SIGN_UP: 'true', CORS_ORIGIN: appUrl });
   await exportApp(exportDir, { EXPO_PUBLIC_API_BASE_URL: backend.baseUrl }, { clear: true });
   const web = await serveExport(exportDir, appPort);
   process.env.VESK_E2E_API_URL = backend.baseUrl;

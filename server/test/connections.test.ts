@@ -28,7 +28,16 @@ async function health(state: Awaited<ReturnType<typeof connect>>): Promise<strin
   return state.data;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for `holds()`, for at most 5 s: on a busy machine the server takes its turns late. */
+async function until(holds: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`not within 5 s: ${what}`);
+    await pause(10);
+  }
+}
 
 describe('connection cap', () => {
   test('idle sockets past MAX_CONNECTIONS are closed on arrival; open connections keep being answered, and new ones once the flood ends', async () => {
@@ -39,16 +48,24 @@ describe('connection cap', () => {
       assert.match(await health(client), /^HTTP\/1\.1 200/);
 
       const flood = await Promise.all(Array.from({ length: 30 }, () => connect(port)));
-      await settle();
-      // One connection is the client's: nine idle sockets are held, the other 21 refused.
-      assert.equal(flood.filter((socket) => socket.closed).length, 21);
+      const refused = () => flood.filter((socket) => socket.closed).length;
+      // One connection is the client's: nine idle sockets are held, the other 21 refused...
+      await until(() => refused() >= 21, '21 sockets closed');
+      // ... and the nine stay open.
+      await pause(300);
+      assert.equal(refused(), 21);
       assert.match(await health(client), /^HTTP\/1\.1 200/);
 
       for (const socket of flood) socket.socket.destroy();
-      await settle();
-      const later = await connect(port);
-      assert.match(await health(later), /^HTTP\/1\.1 200/);
-      later.socket.destroy();
+      // New connections are let in once the server has seen the flood's sockets go.
+      const deadline = Date.now() + 5000;
+      let answer = '';
+      while (!/^HTTP\/1\.1 200/.test(answer) && Date.now() < deadline) {
+        const later = await connect(port);
+        answer = await health(later);
+        later.socket.destroy();
+      }
+      assert.match(answer, /^HTTP\/1\.1 200/);
       client.socket.destroy();
     } finally {
       await server.close();
