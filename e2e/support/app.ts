@@ -95,24 +95,25 @@ export async function revealInList(page: Page, target: Locator): Promise<Locator
 }
 
 /**
- * Watches `row` for 300 ms of frames: null when it stayed drawn, in view and in place (the list
- * not scrolling either), else what changed. A pixel or two either way does not count.
+ * Watches `row` for 300 ms of frames: null when it stayed drawn, in view and in place on the
+ * screen, else what changed. The list's own scroll offset may change meanwhile (it does when rows
+ * above are measured and the browser keeps the row where it is), and a pixel or two either way
+ * does not count.
  */
 function movesAway(row: Locator): Promise<string | null> {
   return row.evaluate(
     (element) =>
       new Promise<string | null>((resolve) => {
-        const list = element.closest('[data-testid="visitors-list"]');
-        const where = () => ({ scroll: list?.scrollTop ?? 0, top: element.getBoundingClientRect().top });
-        const first = where();
+        const topOf = () => element.getBoundingClientRect().top;
+        const first = topOf();
         const until = performance.now() + 300;
         const look = () => {
-          const now = where();
+          const top = topOf();
           if (!element.isConnected) {
             resolve('the row is no longer drawn');
-          } else if (Math.abs(now.scroll - first.scroll) > 2 || Math.abs(now.top - first.top) > 2) {
-            resolve(`scrolled from ${String(first.scroll)} to ${String(now.scroll)}, the row from ${String(first.top)} to ${String(now.top)}`);
-          } else if (now.top < 0 || now.top > window.innerHeight) {
+          } else if (Math.abs(top - first) > 2) {
+            resolve(`the row moved from ${String(first)} to ${String(top)}`);
+          } else if (top < 0 || top > window.innerHeight) {
             resolve('the row is out of view');
           } else if (performance.now() >= until) {
             resolve(null);
