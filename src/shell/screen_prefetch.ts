@@ -15,8 +15,6 @@ export type Prefetch = () => Promise<unknown>;
  */
 export const LAZY_SCREENS: readonly Prefetch[] = [
   () => import('@/app/home'),
-  // The home drawn once away from the page (its own chunk), so that the first sign-in finds its code warm.
-  () => import('@/features/home/presentation/home_warm_up').then(({ warmUpHome }) => warmUpHome()),
   () => import('@/app/visitors/[id]/index'),
   () => import('@/app/visitors/new'),
   () => import('@/app/visitors/[id]/edit'),

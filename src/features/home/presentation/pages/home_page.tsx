@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
@@ -31,37 +31,31 @@ const TAB_OPTIONS: TabDescriptor<HomeTab> = {
   ),
 };
 
-/** The scene of each tab. */
-export type HomeScenes = Readonly<Record<HomeTab['key'], ReactNode>>;
+function sceneOf(route: HomeTab): ReactNode {
+  switch (route.key) {
+    case 'visitors':
+      return (
+        <View testID="home-visitors-tab" style={styles.fill}>
+          <VisitorsListPage />
+        </View>
+      );
+    case 'profile':
+      return <ProfileTab />;
+  }
+}
 
-/**
- * The home's frame: the title bar with sign-out, and the two tabs around the
- * scenes it is given. Drawn from its props alone, so that it can also be drawn
- * away from the app (see home_warm_up).
- */
-export function HomeFrame({
-  scenes,
-  onSignOut,
-  keyboardDismissMode = 'auto',
-}: {
-  readonly scenes: HomeScenes;
-  readonly onSignOut: () => void;
-  /**
-   * 'auto' (the tab view's own): the page's focused text field is blurred when the frame mounts and at each tab
-   * change. A frame drawn away from the page must pass 'none', or it takes the focus from the field the user is
-   * typing in.
-   */
-  readonly keyboardDismissMode?: 'auto' | 'none';
-}): ReactElement {
+/** The signed-in home: the visits and the profile in two tabs, with sign-out in the title bar. */
+export function HomePage(): ReactElement {
   const theme = useTheme();
   const { colors } = theme;
   const { width } = useWindowDimensions();
+  const signOut = useSignOut();
   // Always opens on the visits.
   const [index, setIndex] = useState(0);
   // The tab not shown stays out of the keyboard's way.
   const renderScene = ({ route }: SceneRendererProps & { route: HomeTab }): ReactNode => (
     <InertView inert={TABS[index]?.key !== route.key} style={styles.fill}>
-      {scenes[route.key]}
+      {sceneOf(route)}
     </InertView>
   );
   return (
@@ -79,7 +73,7 @@ export function HomeFrame({
             icon={decorativeIcon('logout')}
             accessibilityLabel="Se déconnecter"
             style={touchTarget}
-            onPress={onSignOut}
+            onPress={signOut}
           />
         </AppTooltip>
       </Appbar.Header>
@@ -88,7 +82,6 @@ export function HomeFrame({
         renderScene={renderScene}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        keyboardDismissMode={keyboardDismissMode}
         swipeEnabled
         commonOptions={TAB_OPTIONS}
         renderTabBar={(props) => (
@@ -102,34 +95,6 @@ export function HomeFrame({
         )}
       />
     </View>
-  );
-}
-
-let shown = false;
-
-/** Whether the real home has been drawn in this page life (its code is then warm). */
-export function homeWasShown(): boolean {
-  return shown;
-}
-
-/** The signed-in home: the visits and the profile in two tabs, with sign-out in the title bar. */
-export function HomePage(): ReactElement {
-  const signOut = useSignOut();
-  useEffect(() => {
-    shown = true;
-  }, []);
-  return (
-    <HomeFrame
-      onSignOut={signOut}
-      scenes={{
-        visitors: (
-          <View testID="home-visitors-tab" style={styles.fill}>
-            <VisitorsListPage />
-          </View>
-        ),
-        profile: <ProfileTab />,
-      }}
-    />
   );
 }
 

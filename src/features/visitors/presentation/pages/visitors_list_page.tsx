@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Platform, RefreshControl, SectionList, StyleSheet, View, type LayoutChangeEvent, type SectionListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, FAB, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { OpeningReads } from '../providers/opening_reads';
 import { visitorsListControllerProvider } from '../providers/visitors_list_controller';
 import { VisitCard } from '../widgets/visit_card';
 import { useLiveGroups } from '../widgets/live_groups';
-import { narrowVisits, SECTION_KEYS, type SectionTitle, type VisitGroups } from '../widgets/visit_grouping';
+import { narrowVisits, SECTION_KEYS, type SectionTitle } from '../widgets/visit_grouping';
 import { VisitSectionHeader } from '../widgets/visit_section_header';
 
 /** Past this width (a desktop browser) the list keeps a readable column, centred. */
@@ -26,7 +26,7 @@ const FAB_CLEARANCE = 8;
 /** The room below the last card before the buttons have been measured. */
 const MIN_END_SPACE = 80;
 
-export interface VisitSection {
+interface VisitSection {
   /**
    * The list names its rows after their section's key, its position when there is none: a
    * section that empties or appears would then draw every card below it anew.
@@ -194,80 +194,6 @@ const _ListHeader = function ListHeader(props: {
   );
 }
 
-/** The visits in their shown sections: the empty ones are left out. */
-export function sectionsOf(groups: VisitGroups): VisitSection[] {
-  const shown: VisitSection[] = [];
-  for (const [title, data] of groups) if (data.length > 0) shown.push({ key: SECTION_KEYS[title], title, data });
-  return shown;
-}
-
-export interface VisitSectionsProps {
-  readonly sections: readonly VisitSection[];
-  readonly isAdmin: boolean;
-  readonly showAnnouncedBy: boolean;
-  /** Whether a pull to refresh is under way. */
-  readonly pulling: boolean;
-  readonly onRefresh: () => void;
-  readonly onOpen: (visit: Visit) => void;
-  /** A press begins on a card: its visit is likely opened next. */
-  readonly onReach: (visit: Visit) => void;
-  /** Room kept below the last card for the floating buttons over it. */
-  readonly endSpace: number;
-}
-
-/**
- * The list itself, drawn from its props alone (the administrators' choice
- * above it aside): the page gives it the sections, and a warm-up can draw it
- * away from the app with sample visits.
- */
-export function VisitSections({ sections, isAdmin, showAnnouncedBy, pulling, onRefresh, onOpen, onReach, endSpace }: VisitSectionsProps): ReactElement {
-  const firstTitle = sections[0]?.title;
-  const renderItem = useCallback<SectionListRenderItem<Visit, VisitSection>>(
-    ({ item }) => (
-      <VisitCard
-        visit={item}
-        showAnnouncedBy={showAnnouncedBy}
-        onPressIn={() => {
-          onReach(item);
-        }}
-        onPress={() => {
-          onOpen(item);
-        }}
-      />
-    ),
-    [onOpen, onReach, showAnnouncedBy],
-  );
-
-  return (
-    <SectionList<Visit, VisitSection>
-      testID="visitors-list"
-      sections={sections}
-      keyExtractor={(visit) => visit.id}
-      renderItem={renderItem}
-      renderSectionHeader={({ section }) => (
-        <VisitSectionHeader
-          testID={`section-header-${SECTION_KEYS[section.title]}`}
-          title={section.title}
-          count={section.data.length}
-          // Without the administrators' choice above, the refresh button costs no row of its own.
-          trailing={WEB_REFRESH && !isAdmin && section.title === firstTitle ? <_RefreshButton onRefresh={onRefresh} /> : undefined}
-        />
-      )}
-      stickySectionHeadersEnabled={false}
-      ListHeaderComponent={<_ListHeader isAdmin={isAdmin} empty={sections.length === 0} onRefresh={onRefresh} />}
-      ListEmptyComponent={_EmptyState}
-      // Keeps the last card clear of the floating buttons.
-      ListFooterComponent={<View testID="visitors-list-spacer" style={{ height: Math.max(MIN_END_SPACE, endSpace) }} />}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
-      // Enough cards to fill a phone's window on the first render (about 100 units each, under the
-      // bars); the rest comes in the batches after it, so the first render stays one short task.
-      initialNumToRender={8}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-    />
-  );
-}
-
 interface ListContentProps {
   readonly visits: readonly Visit[];
   readonly isAdmin: boolean;
@@ -285,7 +211,13 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
   const narrowed = useMemo(() => narrowVisits(visits, isAdmin, showAll, userId), [visits, isAdmin, showAll, userId]);
   // Filed again by itself when a slot ends or a day begins while the list is open.
   const groups = useLiveGroups(narrowed);
-  const sections = useMemo(() => sectionsOf(groups), [groups]);
+  const sections = useMemo<VisitSection[]>(() => {
+    const shown: VisitSection[] = [];
+    for (const [title, data] of groups) if (data.length > 0) shown.push({ key: SECTION_KEYS[title], title, data });
+    return shown;
+  }, [groups]);
+  const firstTitle = sections[0]?.title;
+  const showAnnouncedBy = isAdmin && showAll;
 
   const refresh = useCallback(() => {
     setPulling(true);
@@ -295,54 +227,85 @@ const _ListContent = function ListContent({ visits, isAdmin, userId, onRefresh, 
     });
   }, [onRefresh]);
 
-  const reach = useCallback(
-    (visit: Visit) => {
-      OpeningReads.visitDetail(graph, visit.id);
-    },
-    [graph],
-  );
-  const open = useCallback(
-    (visit: Visit) => {
-      OpeningReads.visitDetail(graph, visit.id);
-      navigation.push(Routes.visitorDetail(visit.id));
-    },
-    [graph, navigation],
+  const renderItem = useCallback<SectionListRenderItem<Visit, VisitSection>>(
+    ({ item }) => (
+      <VisitCard
+        visit={item}
+        showAnnouncedBy={showAnnouncedBy}
+        onPressIn={() => {
+          OpeningReads.visitDetail(graph, item.id);
+        }}
+        onPress={() => {
+          OpeningReads.visitDetail(graph, item.id);
+          navigation.push(Routes.visitorDetail(item.id));
+        }}
+      />
+    ),
+    [graph, navigation, showAnnouncedBy],
   );
 
   return (
-    <VisitSections
+    <SectionList<Visit, VisitSection>
+      testID="visitors-list"
       sections={sections}
-      isAdmin={isAdmin}
-      showAnnouncedBy={isAdmin && showAll}
-      pulling={pulling}
-      onRefresh={refresh}
-      onOpen={open}
-      onReach={reach}
-      endSpace={endSpace}
+      keyExtractor={(visit) => visit.id}
+      renderItem={renderItem}
+      renderSectionHeader={({ section }) => (
+        <VisitSectionHeader
+          testID={`section-header-${SECTION_KEYS[section.title]}`}
+          title={section.title}
+          count={section.data.length}
+          // Without the administrators' choice above, the refresh button costs no row of its own.
+          trailing={WEB_REFRESH && !isAdmin && section.title === firstTitle ? <_RefreshButton onRefresh={refresh} /> : undefined}
+        />
+      )}
+      stickySectionHeadersEnabled={false}
+      ListHeaderComponent={<_ListHeader isAdmin={isAdmin} empty={sections.length === 0} onRefresh={refresh} />}
+      ListEmptyComponent={_EmptyState}
+      // Keeps the last card clear of the floating buttons.
+      ListFooterComponent={<View testID="visitors-list-spacer" style={{ height: Math.max(MIN_END_SPACE, endSpace) }} />}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      // Enough cards to fill a phone's window on the first render (about 100 units each, under the
+      // bars); the rest comes in the batches after it, so the first render stays one short task.
+      initialNumToRender={8}
+      maxToRenderPerBatch={12}
+      windowSize={7}
     />
   );
 }
 
-export interface VisitsColumnProps {
-  readonly isAdmin: boolean;
-  /** The list, the spinner or the error, given the room to keep below the last card. */
-  readonly body: (endSpace: number) => ReactNode;
-  readonly onNewVisit: () => void;
-  readonly onScanBadge: () => void;
-}
-
-/** The tab's readable column: its body, under the buttons that start a visit or scan a badge. */
-export function VisitsColumn({ isAdmin, body, onNewVisit, onScanBadge }: VisitsColumnProps): ReactElement {
+/** The visits tab: the list in its time sections, and the buttons that start a visit or scan a badge. */
+export function VisitorsListPage(): ReactElement {
   const { colors } = useTheme();
+  const navigation = useNavigation();
+  const graph = useGraph();
+  const state = useWatch(visitorsListControllerProvider);
+  const controller = useHolder(visitorsListControllerProvider);
+  const { user, administrator: isAdmin } = useCurrentUser();
+  const userId = user?.id ?? null;
+  const refresh = useCallback(() => controller.refresh(), [controller]);
   // The floating buttons' height as drawn (two for an administrator), for the room below the last card.
   const [buttonsHeight, setButtonsHeight] = useState(0);
   const onButtonsLayout = useCallback((event: LayoutChangeEvent) => {
     setButtonsHeight(event.nativeEvent.layout.height);
   }, []);
+  const endSpace = buttonsHeight + FAB_MARGIN + FAB_CLEARANCE;
+
+  // A refresh sets loading itself (no previous data), which shows the spinner.
+  const body = AsyncState.when(state, {
+    loading: () => (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="visitors-list-loading" accessibilityLabel="Chargement des visites" size="large" />
+      </View>
+    ),
+    error: (error) => <_ErrorView error={error} onRetry={() => void refresh()} />,
+    data: (visits) => <_ListContent visits={visits} isAdmin={isAdmin} userId={userId} onRefresh={refresh} endSpace={endSpace} />,
+  });
+
   return (
     <View testID="visitors-list-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.column}>
-        {body(buttonsHeight + FAB_MARGIN + FAB_CLEARANCE)}
+        {body}
         <View style={styles.fabs} pointerEvents="box-none" onLayout={onButtonsLayout}>
           {isAdmin ? (
             <AppTooltip title="Scanner un badge">
@@ -352,7 +315,9 @@ export function VisitsColumn({ isAdmin, body, onNewVisit, onScanBadge }: VisitsC
                 customSize={48}
                 icon={decorativeIcon('qrcode-scan')}
                 accessibilityLabel="Scanner un badge"
-                onPress={onScanBadge}
+                onPress={() => {
+                  navigation.push(Routes.scanBadge);
+                }}
               />
             </AppTooltip>
           ) : null}
@@ -361,53 +326,14 @@ export function VisitsColumn({ isAdmin, body, onNewVisit, onScanBadge }: VisitsC
             icon={decorativeIcon('plus')}
             label="Nouvelle visite"
             accessibilityLabel="Nouvelle visite"
-            onPress={onNewVisit}
+            onPress={() => {
+              OpeningReads.visitForm(graph);
+              navigation.push(Routes.createVisitor);
+            }}
           />
         </View>
       </View>
     </View>
-  );
-}
-
-/** The spinner of the list's first fetch and of a refresh. */
-export function ListLoading(): ReactElement {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator testID="visitors-list-loading" accessibilityLabel="Chargement des visites" size="large" />
-    </View>
-  );
-}
-
-/** The visits tab: the list in its time sections, and the buttons that start a visit or scan a badge. */
-export function VisitorsListPage(): ReactElement {
-  const navigation = useNavigation();
-  const graph = useGraph();
-  const state = useWatch(visitorsListControllerProvider);
-  const controller = useHolder(visitorsListControllerProvider);
-  const { user, administrator: isAdmin } = useCurrentUser();
-  const userId = user?.id ?? null;
-  const refresh = useCallback(() => controller.refresh(), [controller]);
-
-  // A refresh sets loading itself (no previous data), which shows the spinner.
-  const body = (endSpace: number) =>
-    AsyncState.when(state, {
-      loading: () => <ListLoading />,
-      error: (error) => <_ErrorView error={error} onRetry={() => void refresh()} />,
-      data: (visits) => <_ListContent visits={visits} isAdmin={isAdmin} userId={userId} onRefresh={refresh} endSpace={endSpace} />,
-    });
-
-  return (
-    <VisitsColumn
-      isAdmin={isAdmin}
-      body={body}
-      onNewVisit={() => {
-        OpeningReads.visitForm(graph);
-        navigation.push(Routes.createVisitor);
-      }}
-      onScanBadge={() => {
-        navigation.push(Routes.scanBadge);
-      }}
-    />
   );
 }
 

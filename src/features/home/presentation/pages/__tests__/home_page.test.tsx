@@ -10,8 +10,6 @@ import {
 
 import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
 
-import { homeWasShown } from '../home_page';
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
     await act(() => Promise.resolve());
@@ -37,15 +35,6 @@ afterEach(() => {
 });
 
 describe('HomePage', () => {
-  // First in this file: the mark lasts for the page's (here the test file's) life.
-  test('marks the home as shown once drawn, so that its warm-up is skipped', async () => {
-    expect(homeWasShown()).toBe(false);
-    setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home', overrides: [noVisits] });
-    await settle();
-    expect(screen.getByTestId('home-page')).toBeTruthy();
-    expect(homeWasShown()).toBe(true);
-  });
-
   test('opens on the visits tab under the title bar; the profile tab shows the user', async () => {
     setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home', overrides: [noVisits] });
     await settle();
