@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
@@ -31,16 +31,22 @@ const TAB_OPTIONS: TabDescriptor<HomeTab> = {
   ),
 };
 
+// The tab view draws its scenes again whenever its own size changes, and on the web a screen
+// covered by another one measures 0x0: without these the whole list was drawn again behind
+// every visit opened, and again on the way back. Neither page takes props.
+const VisitsScene = memo(VisitorsListPage);
+const ProfileScene = memo(ProfileTab);
+
 function sceneOf(route: HomeTab): ReactNode {
   switch (route.key) {
     case 'visitors':
       return (
         <View testID="home-visitors-tab" style={styles.fill}>
-          <VisitorsListPage />
+          <VisitsScene />
         </View>
       );
     case 'profile':
-      return <ProfileTab />;
+      return <ProfileScene />;
   }
 }
 

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+import { TabView } from 'react-native-tab-view';
 
 import { setLogSink } from '@/core/logging';
 import { overrideWithValue } from '@/core/providers';
@@ -9,6 +11,19 @@ import {
 } from '@/features/visitors/data/visitors_repository_impl';
 
 import { ALICE, FakeAuthRepository, setupRouter } from '@test/render';
+
+// Counts the list page's renders; it is still the real page.
+const mockListRenders = { count: 0 };
+jest.mock('@/features/visitors/presentation/pages/visitors_list_page', () => {
+  const actual = jest.requireActual<{ VisitorsListPage: () => ReactElement }>('@/features/visitors/presentation/pages/visitors_list_page');
+  return {
+    ...actual,
+    VisitorsListPage: function CountedVisitorsListPage(): ReactElement {
+      mockListRenders.count += 1;
+      return actual.VisitorsListPage();
+    },
+  };
+});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
@@ -51,6 +66,22 @@ describe('HomePage', () => {
     expect(screen.getByText('Bonjour, Alice Martin')).toBeTruthy();
     expect(screen.getByText('alice@vesk.example')).toBeTruthy();
     expect(screen.getByText('Rôles : Employee, VisitorAdmin')).toBeTruthy();
+  });
+
+  test('a new size of the tab view (a covered screen measures 0x0 on the web) does not draw the list again', async () => {
+    setupRouter({ auth: signedInAs(ALICE), initialUrl: '/home', overrides: [noVisits] });
+    await settle();
+    const tabView = screen.UNSAFE_getByType(TabView);
+    const measured = tabView.findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function')[0];
+    if (measured === undefined) throw new Error('the tab view has no measured view');
+    const before = mockListRenders.count;
+    expect(before).toBeGreaterThan(0);
+    for (const [width, height] of [[0, 0], [360, 700]] as const) {
+      fireEvent(measured, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+      await settle();
+    }
+    expect(screen.getByTestId('visitors-list-page')).toBeTruthy();
+    expect(mockListRenders.count).toBe(before);
   });
 
   test('a user without roles sees "Rôles : " with nothing after it', async () => {
