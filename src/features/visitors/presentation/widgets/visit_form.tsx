@@ -113,6 +113,7 @@ export function VisitForm(props: VisitFormProps): ReactElement {
   const { initial, submitLabel, onSubmit } = props;
   const graph = useGraph();
   const snackbar = useSnackbar();
+  const departments = useWatch(departmentsControllerProvider);
   const admin = useCurrentUser().administrator;
   const hostSideBySide = useWindowDimensions().width >= HOST_ROW_MIN_WIDTH;
 
@@ -142,10 +143,11 @@ export function VisitForm(props: VisitFormProps): ReactElement {
     setChoices((current) => ({ ...current, ...changes }));
   };
 
+  // The department check belongs to the dropdown: it runs only when the list is shown.
+  const departmentsShown = AsyncState.when(departments, { data: () => true, error: () => false, loading: () => false });
+
   const _submit = async (): Promise<void> => {
     if (submittingNow.current) return;
-    // The department check belongs to the dropdown: it runs only when the list is shown.
-    const departmentsShown = AsyncState.when(graph.read(departmentsControllerProvider), { data: () => true, error: () => false, loading: () => false });
     const found: Record<FieldName, string | null> = {
       firstName: validateFirstName(texts.firstName),
       lastName: validateLastName(texts.lastName),
@@ -249,7 +251,8 @@ export function VisitForm(props: VisitFormProps): ReactElement {
           onChange={choose}
         />
         <View ref={anchor('department')}>
-          <_WatchedDepartmentField
+          <DepartmentField
+            departments={departments}
             selectedId={choices.departmentId}
             fallbackName={initial !== undefined && initial.departmentId === choices.departmentId ? initial.departmentName : null}
             onSelect={(id) => choose({ departmentId: id })}
@@ -326,15 +329,6 @@ export function VisitForm(props: VisitFormProps): ReactElement {
     </ReadableAccent>
   );
 }
-
-/**
- * The department box with the departments it watches: their arrival redraws
- * this box alone, not every field of the form (a form just opened would
- * otherwise be drawn a second time as soon as they come).
- */
-const _WatchedDepartmentField = function WatchedDepartmentField(props: Omit<Parameters<typeof DepartmentField>[0], 'departments'>): ReactElement {
-  return <DepartmentField departments={useWatch(departmentsControllerProvider)} {...props} />;
-};
 
 /**
  * The spinner that takes the check mark's place while the form is submitted.
