@@ -273,6 +273,9 @@ function printTraces({ order, traces = [] }: Round, modules: SourceModules | und
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const request of opening.requests) console.log(`    ${label}: ${request}`);
     }
+    const counted = (opening: OpeningTrace) =>
+      opening.counts === undefined ? '?' : `${String(opening.counts.commits)} commits (${String(opening.counts.withFallback)} with a Suspense fallback), ${String(opening.counts.frames)} frames`;
+    console.log(`    React commits and frames, first: ${counted(first)}; second: ${counted(second)}`);
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const frame of opening.frames ?? []) console.log(`    ${label} frame: ${frame}`);
     }

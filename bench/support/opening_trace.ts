@@ -113,6 +113,8 @@ export interface OpeningTrace {
    * (animation-frame callbacks, style, layout, paint, the frame's commit to the compositor), in order.
    */
   readonly frames?: readonly string[];
+  /** How many React commits, of them with a Suspense fallback shown, and frames sent to the compositor. */
+  readonly counts?: { readonly commits: number; readonly withFallback: number; readonly frames: number };
 }
 
 /** The browser's work of a frame, by trace event name. */
@@ -224,6 +226,7 @@ export class Tracer {
             return `+${at} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms${names === '' ? '' : `, most in ${names}`}`;
           }),
         frames: this.framesBetween(thread, press.ts, shown.ts),
+        counts: this.countsBetween(thread, press.ts, shown.ts),
       });
     }
     return openings;
@@ -300,6 +303,15 @@ export class Tracer {
       spanMs: times.length === 0 ? 0 : ((times[times.length - 1] ?? 0) - (times[0] ?? 0)) / 1000,
       workerMs,
       workerThreads: workers.size,
+    };
+  }
+
+  private countsBetween(thread: readonly TraceEvent[], from: number, to: number): { commits: number; withFallback: number; frames: number } {
+    const commits = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith(COMMIT_MARK) && e.ts >= from && e.ts <= to);
+    return {
+      commits: commits.length,
+      withFallback: commits.filter((e) => !(e.args?.data?.message ?? '').includes('fallbacks 0,')).length,
+      frames: thread.filter((e) => e.name === 'Commit' && e.ts >= from && e.ts <= to).length,
     };
   }
 
