@@ -41,8 +41,9 @@
  * every main-thread task that held a React commit or a frame's work (through
  * React's developer-tools hook, which the production build calls at each
  * commit): the Suspense boundaries showing their fallback, the page's element
- * count and how many components rendered under which page, so that a first
- * opening's extra commit or frame, if any, shows against the second's.
+ * count and how many components rendered under which page, with the number of
+ * commits and frames, so that a first opening's extra commit or frame, if any,
+ * shows against the second's.
  * --baseline DIR --baseline-ports WEB,API also measures an export kept earlier
  * in DIR (another checkout's, built by this bench with --export), round by
  * round with this tree's, in alternating order: the two builds' tables then
