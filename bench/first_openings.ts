@@ -37,7 +37,13 @@
  * opening's main-thread time (by kind) and requests are printed, first
  * against second; when the kept export was built with source maps
  * (`npx expo export --platform web --source-maps`), its sampled JS is also
- * summed by package or file of ours.
+ * summed by package or file of ours. The traced round also lists, per opening,
+ * every main-thread task that held a React commit or a frame's work (through
+ * React's developer-tools hook, which the production build calls at each
+ * commit): the Suspense boundaries showing their fallback, the page's element
+ * count and how many components rendered under which page, with the number of
+ * commits and frames, so that a first opening's extra commit or frame, if any,
+ * shows against the second's.
  * --baseline DIR --baseline-ports WEB,API also measures an export kept earlier
  * in DIR (another checkout's, built by this bench with --export), round by
  * round with this tree's, in alternating order: the two builds' tables then
@@ -47,7 +53,7 @@ import { type Browser, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { ACCOUNTS, api } from '../e2e/support/app';
-import { PRESS_MARK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
+import { PRESS_MARK, REACT_COMMIT_HOOK, SHOWN_MARK, Tracer, type OpeningTrace } from './support/opening_trace';
 import { exportOptions, median, quantile, serveAppExport, serveBaselineAndTree, settle, type NamedBuild } from './support/served_export';
 import { SourceModules } from './support/source_modules';
 
@@ -177,6 +183,7 @@ async function round(browser: Browser, appUrl: string, visitId: string, slowdown
     openings.set(screen, [...(openings.get(screen) ?? []), opening]);
   };
   try {
+    if (traced) await context.addInitScript(REACT_COMMIT_HOOK);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -266,6 +273,12 @@ function printTraces({ order, traces = [] }: Round, modules: SourceModules | und
     for (const [name, ms] of colder.slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(6)}  ${name}`);
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const request of opening.requests) console.log(`    ${label}: ${request}`);
+    }
+    const counted = (opening: OpeningTrace) =>
+      opening.counts === undefined ? '?' : `${String(opening.counts.commits)} commits (${String(opening.counts.withFallback)} with a Suspense fallback), ${String(opening.counts.frames)} frames`;
+    console.log(`    React commits and frames, first: ${counted(first)}; second: ${counted(second)}`);
+    for (const [label, opening] of [['first', first], ['second', second]] as const) {
+      for (const frame of opening.frames ?? []) console.log(`    ${label} frame: ${frame}`);
     }
     for (const [label, opening] of [['first', first], ['second', second]] as const) {
       for (const task of opening.tasks ?? []) console.log(`    ${label} task: ${task}`);

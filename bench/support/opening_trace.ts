@@ -31,6 +31,69 @@ interface Request {
 
 export const PRESS_MARK = 'opening:press';
 export const SHOWN_MARK = 'opening:shown';
+/** Set by `REACT_COMMIT_HOOK` at each React commit, followed by what the commit left in the page. */
+export const COMMIT_MARK = 'react:commit';
+
+/**
+ * A page init script: React's developer-tools hook, which react-dom's production build also calls
+ * at each commit (`onCommitFiberRoot`), marks every commit in the trace with the Suspense
+ * boundaries then showing their fallback and the page's element count, so that the commits and
+ * frames of an opening can be listed. Traced rounds only: walking the fibers costs time.
+ */
+export const REACT_COMMIT_HOOK = `(() => {
+  // Props and state of each component as last seen: a component rendered in a commit has new ones.
+  const seen = new WeakMap();
+  const summary = (root) => {
+    let fallbacks = 0;
+    const rendered = new Map();
+    // The components whose render began a re-rendered part of the tree (their parent did not render).
+    const starts = [];
+    const nameOf = (type) => type.displayName || type.name || (type.render && (type.render.displayName || type.render.name)) || (type.type && (type.type.displayName || type.type.name)) || '?';
+    // The first element the component draws, by its test id, else its tag: where in the page it is.
+    const hostOf = (fiber) => {
+      for (let child = fiber.child; child !== null; child = child.child) {
+        if (child.tag === 5) return '<' + (child.memoizedProps['data-testid'] || child.type) + '>';
+      }
+      return '';
+    };
+    const stack = [[root.current, '(around the pages)', true]];
+    while (stack.length > 0) {
+      const [fiber, outer, parentRendered] = stack.pop();
+      let page = outer;
+      let renderedHere = parentRendered;
+      if (fiber.tag === 13 && fiber.memoizedState !== null) fallbacks += 1;
+      const testId = fiber.tag === 5 ? fiber.memoizedProps['data-testid'] : undefined;
+      if (typeof testId === 'string' && testId.endsWith('-page')) page = testId;
+      if (typeof fiber.type === 'function' || (typeof fiber.type === 'object' && fiber.type !== null)) {
+        const key = seen.get(fiber) ?? (fiber.alternate !== null ? seen.get(fiber.alternate) : undefined) ?? {};
+        renderedHere = key.props !== fiber.memoizedProps || key.state !== fiber.memoizedState;
+        if (renderedHere) rendered.set(page, (rendered.get(page) ?? 0) + 1);
+        if (renderedHere && !parentRendered && key.props !== undefined && starts.length < 6) starts.push(nameOf(fiber.type) + '@' + page + hostOf(fiber));
+        key.props = fiber.memoizedProps;
+        key.state = fiber.memoizedState;
+        seen.set(fiber, key);
+        if (fiber.alternate !== null) seen.set(fiber.alternate, key);
+      }
+      if (fiber.sibling !== null) stack.push([fiber.sibling, outer, parentRendered]);
+      if (fiber.child !== null) stack.push([fiber.child, page, renderedHere]);
+    }
+    const components = [...rendered].map(([name, count]) => name + ' ' + count).join(' ');
+    return 'fallbacks ' + fallbacks + ', elements ' + document.getElementsByTagName('*').length + ', components rendered: ' + components + (starts.length > 0 ? ' from ' + starts.join(' ') : '');
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      console.timeStamp(${JSON.stringify(COMMIT_MARK)} + ' ' + summary(root));
+    },
+  };
+})()`;
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading'].join(',');
 
@@ -45,7 +108,25 @@ export interface OpeningTrace {
   readonly functions: readonly (readonly [string, number])[];
   /** The main thread's tasks of 2 ms or more: when each began after the press, its length, and its top sampled function. */
   readonly tasks?: readonly string[];
+  /**
+   * Each main-thread task that held a React commit (see `REACT_COMMIT_HOOK`) or a frame's work
+   * (animation-frame callbacks, style, layout, paint, the frame's commit to the compositor), in order.
+   */
+  readonly frames?: readonly string[];
+  /** How many React commits, of them with a Suspense fallback shown, and frames sent to the compositor. */
+  readonly counts?: { readonly commits: number; readonly withFallback: number; readonly frames: number };
 }
+
+/** The browser's work of a frame, by trace event name. */
+const FRAME_WORK: Readonly<Record<string, string>> = {
+  FireAnimationFrame: 'rAF',
+  UpdateLayoutTree: 'style',
+  'Document::recalcStyle': 'style',
+  Layout: 'layout',
+  'LocalFrameView::performLayout': 'layout',
+  Paint: 'paint',
+  Commit: 'frame',
+};
 
 /** What one script's code cost in a traced window (see `Tracer.stopAtScript`). */
 export interface ScriptCost {
@@ -144,6 +225,8 @@ export class Tracer {
             const names = top.map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join('; ');
             return `+${at} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms${names === '' ? '' : `, most in ${names}`}`;
           }),
+        frames: this.framesBetween(thread, press.ts, shown.ts),
+        counts: this.countsBetween(thread, press.ts, shown.ts),
       });
     }
     return openings;
@@ -221,6 +304,30 @@ export class Tracer {
       workerMs,
       workerThreads: workers.size,
     };
+  }
+
+  private countsBetween(thread: readonly TraceEvent[], from: number, to: number): { commits: number; withFallback: number; frames: number } {
+    const commits = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith(COMMIT_MARK) && e.ts >= from && e.ts <= to);
+    return {
+      commits: commits.length,
+      withFallback: commits.filter((e) => !(e.args?.data?.message ?? '').includes('fallbacks 0,')).length,
+      frames: thread.filter((e) => e.name === 'Commit' && e.ts >= from && e.ts <= to).length,
+    };
+  }
+
+  private framesBetween(thread: readonly TraceEvent[], from: number, to: number): string[] {
+    const commits = this.events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith(COMMIT_MARK) && e.ts >= from && e.ts <= to);
+    return thread
+      .filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= from && e.ts < to)
+      .flatMap((task) => {
+        const end = task.ts + (task.dur ?? 0);
+        const inside = (e: TraceEvent) => e.ts >= task.ts && e.ts <= end;
+        const work = [...new Set(thread.filter((e) => inside(e) && FRAME_WORK[e.name] !== undefined).map((e) => FRAME_WORK[e.name]))];
+        const committed = commits.filter(inside).map((e) => `{${(e.args?.data?.message ?? '').slice(COMMIT_MARK.length + 1)}}`);
+        if (work.length === 0 && committed.length === 0) return [];
+        const at = ((task.ts - from) / 1000).toFixed(1);
+        return [`+${at} ms ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${[...committed.map((c) => `React commit ${c}`), ...work].join(', ')}`];
+      });
   }
 
   /** Stops the profiler and the trace; the trace's events are all in once this resolves. */
