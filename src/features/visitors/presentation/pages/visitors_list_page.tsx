@@ -287,7 +287,10 @@ export function VisitorsListPage(): ReactElement {
   // The floating buttons' height as drawn (two for an administrator), for the room below the last card.
   const [buttonsHeight, setButtonsHeight] = useState(0);
   const onButtonsLayout = useCallback((event: LayoutChangeEvent) => {
-    setButtonsHeight(event.nativeEvent.layout.height);
+    const { height } = event.nativeEvent.layout;
+    // A screen covered by another measures 0x0 on the web; the buttons are still there, and
+    // taking that 0 would draw the whole list again behind every page opened from it.
+    if (height > 0) setButtonsHeight(height);
   }, []);
   const endSpace = buttonsHeight + FAB_MARGIN + FAB_CLEARANCE;
 

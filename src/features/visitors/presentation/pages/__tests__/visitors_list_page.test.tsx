@@ -107,6 +107,20 @@ describe('the list', () => {
     expect(screen.getByTestId('visitors-list-spacer')).toHaveStyle({ height: 80 });
   });
 
+  test('the room below the last card follows the buttons, and keeps it while the page is covered (measured 0)', async () => {
+    const { visits } = open(EMPLOYEE);
+    await settle();
+    await answer(visits, [mine]);
+    let buttons = screen.getByTestId('fab-new-visit').parent;
+    while (buttons !== null && typeof buttons.props.onLayout !== 'function') buttons = buttons.parent;
+    if (buttons === null) throw new Error('the buttons are not measured');
+    for (const [height, room] of [[64, 88], [0, 88], [120, 144]] as const) {
+      fireEvent(buttons, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: height === 0 ? 0 : 180, height } } });
+      await settle();
+      expect(screen.getByTestId('visitors-list-spacer')).toHaveStyle({ height: room });
+    }
+  });
+
   test('an administrator narrows to own visits and back without a fetch; the announcer shows only for all visits', async () => {
     const { visits } = open(ALICE);
     await settle();
